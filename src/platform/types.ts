@@ -1,0 +1,266 @@
+// What the app's logic needs of the phone, one interface per kind of service.
+// The running app builds one Platform (native, web or sim) and hands it down;
+// logic never imports an adapter by path.
+
+/** Raw persistent key-value storage. Values are opaque strings. */
+export interface PersistentStore {
+  /** Everything persisted, as this execution context finds it when it first loads. */
+  loadAll(): Promise<Record<string, string>>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Removes every key. */
+  clear(): Promise<void>;
+}
+
+/** Protected storage for secrets (one password key in this app). */
+export interface CredentialStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'POST' | 'GET';
+  headers: Record<string, string>;
+  body?: Uint8Array;
+  /** A reached limit fails the request like any transport failure. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header lookup by lower-case name; several values joined by ", ". */
+  header(name: string): string | undefined;
+  /**
+   * Each Set-Cookie header on its own where the HTTP layer can tell them apart;
+   * otherwise the single joined value (or nothing).
+   */
+  setCookies(): string[];
+  body: Uint8Array;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The diagnostic log: one plain line, no level, no time stamp. */
+export interface Log {
+  line(text: string): void;
+}
+
+export type TimerHandle = { readonly id: number };
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clear(handle: TimerHandle | undefined): void;
+  sleep(ms: number): Promise<void>;
+}
+
+export type PermissionKind =
+  | 'camera'
+  | 'microphone'
+  | 'location'
+  | 'mediaLibrary'
+  | 'mediaLocation'
+  | 'storage'
+  | 'notification'
+  | 'batteryOptimisation';
+
+export type PermissionAnswer =
+  | 'granted'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'restricted'
+  | 'limited'
+  | 'undetermined';
+
+export interface Permissions {
+  request(kind: PermissionKind): Promise<PermissionAnswer>;
+}
+
+/** Services that start-up only initialises. */
+export interface StartupServices {
+  bindToolkit(): void;
+  initBackend(): Promise<void>;
+  initDownloads(): Promise<void>;
+}
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  /** UTC instant, milliseconds since the epoch. */
+  timestamp: number;
+  mocked: boolean;
+}
+
+/** Failures that the location service reports as its own. */
+export type LocationFailureKind =
+  | 'serviceDisabled'
+  | 'permissionDenied'
+  | 'permissionDefinitionsMissing'
+  | 'permissionRequestInProgress'
+  | 'alreadySubscribed'
+  | 'positionUpdateFailed';
+
+export class LocationServiceFailure extends Error {
+  constructor(
+    readonly kind: LocationFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocationServiceFailure';
+  }
+}
+
+export interface Location {
+  /** Location permission, asking the user where needed. */
+  requestPermission(): Promise<boolean>;
+  /**
+   * One fix: high accuracy, distance filter 0, interval 0, default provider, no time limit.
+   * Fails with LocationServiceFailure for classified failures, any other error otherwise.
+   */
+  currentPosition(): Promise<PositionFix>;
+}
+
+export interface IntegrityProbes {
+  /** Answers false when the query fails. */
+  isLocationFaked(): Promise<boolean>;
+  /** Answers false when the query fails. */
+  isEmulator(): Promise<boolean>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  lockscreenVisibility: number;
+  startOnBoot: boolean;
+}
+
+export interface NotificationContent {
+  title: string;
+  body?: string;
+  subText?: string;
+  smallIcon: string;
+  color: number;
+  sound: boolean;
+  vibration: boolean;
+  priority: number;
+}
+
+export interface ForegroundService {
+  start(channel: NotificationChannel, content: NotificationContent): Promise<void>;
+  /** Yes, no, or nothing (undefined) when the platform cannot tell. */
+  isRunning(): Promise<boolean | undefined>;
+  refresh(content: NotificationContent): Promise<void>;
+}
+
+export interface SchedulerSettings {
+  minimumFetchInterval: number;
+  stopOnTerminate: boolean;
+  startOnBoot: boolean;
+  enableHeadless: boolean;
+  forceAlarmManager: boolean;
+  requiredNetworkType: 'none';
+  requiresBatteryNotLow: boolean;
+  requiresStorageNotLow: boolean;
+  requiresCharging: boolean;
+  requiresDeviceIdle: boolean;
+}
+
+export interface TaskRequest {
+  taskId: string;
+  delay: number;
+  periodic: boolean;
+  requiresNetworkConnectivity: boolean;
+  stopOnTerminate: boolean;
+  enableHeadless: boolean;
+  forceAlarmManager: boolean;
+}
+
+export interface HeadlessEvent {
+  taskId: string;
+  timeout: boolean;
+}
+
+export interface BackgroundScheduler {
+  /** The id the scheduler gives its own periodic fetch event. */
+  readonly periodicEventId: string;
+  configure(
+    settings: SchedulerSettings,
+    onFetch: (taskId: string) => Promise<void> | void,
+    onTimeout: (taskId: string) => void,
+  ): Promise<number>;
+  scheduleTask(request: TaskRequest): Promise<boolean>;
+  finish(taskId: string): void;
+  registerHeadlessTask(task: (event: HeadlessEvent) => Promise<void>): void;
+}
+
+export interface DeviceInfo {
+  phoneId(): Promise<string>;
+  osVersion(): Promise<string>;
+  appVersionName(): Promise<string>;
+  appBuildNumber(): Promise<string>;
+  appPackageId(): Promise<string>;
+  appName(): Promise<string>;
+}
+
+/** Thrown by a platform query that the platform could not answer. */
+export class PlatformError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+export interface Camera {
+  /**
+   * One picture from the camera, rear lens, at most 800x600, quality 50, as the file's
+   * bytes in standard padded Base64 without line breaks. Undefined when cancelled.
+   */
+  takePicture(): Promise<string | undefined>;
+}
+
+export class RemoteConfigThrottled extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RemoteConfigThrottled';
+  }
+}
+
+export interface RemoteConfig {
+  /** Fetch with a cache expiry of zero, then activate. */
+  fetchAndActivate(): Promise<void>;
+  /** The parameter's text, or "" when absent. */
+  getString(key: string): string;
+}
+
+export interface AppControl {
+  canOpenUrl(url: string): Promise<boolean>;
+  openUrl(url: string): Promise<void>;
+  exitApp(): void;
+}
+
+export interface Platform {
+  name: 'native' | 'web' | 'sim';
+  prefs: PersistentStore;
+  credentials: CredentialStore;
+  http: Http;
+  log: Log;
+  clock: Clock;
+  permissions: Permissions;
+  startup: StartupServices;
+  location: Location;
+  probes: IntegrityProbes;
+  foreground: ForegroundService;
+  scheduler: BackgroundScheduler;
+  device: DeviceInfo;
+  camera: Camera;
+  /** Obtains the remote configuration service. */
+  remoteConfig(): Promise<RemoteConfig>;
+  app: AppControl;
+}

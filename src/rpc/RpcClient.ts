@@ -1,0 +1,135 @@
+import { v1 as uuidv1 } from 'uuid';
+
+import type { Http, HttpResponse } from '../platform/types';
+import { decodeBody, encodeUtf8 } from './charset';
+import { mergeCookies } from './cookies';
+
+export const API_MODEL = 'vemo.external.api';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export class RpcReply {
+  constructor(
+    readonly body: JsonObject,
+    readonly statusCode: number,
+  ) {}
+
+  carriesError(): boolean {
+    return Object.prototype.hasOwnProperty.call(this.body, 'error') && this.body.error !== null;
+  }
+
+  errorMessage(): string | undefined {
+    if (!this.carriesError()) return undefined;
+    const err = this.body.error;
+    const msg = err !== null && typeof err === 'object' && !Array.isArray(err) ? err.message : undefined;
+    if (typeof msg !== 'string') throw new TypeError('error.message is not a text');
+    return msg;
+  }
+
+  result(): Json | undefined {
+    return Object.prototype.hasOwnProperty.call(this.body, 'result') ? this.body.result : undefined;
+  }
+}
+
+export interface SessionOutcome {
+  accepted: boolean;
+}
+
+export interface RpcClientOptions {
+  http: Http;
+  database: string;
+  timeoutMs: number;
+}
+
+/** One server session: created per remote operation and dropped with it. */
+export class RpcClient {
+  readonly baseUrl: string;
+  private readonly headers: Record<string, string> = {};
+
+  constructor(
+    serverBaseUrl: string,
+    private readonly options: RpcClientOptions,
+  ) {
+    this.baseUrl = serverBaseUrl;
+  }
+
+  /** The headers that the next request will carry (for tests and diagnostics). */
+  headerMap(): Readonly<Record<string, string>> {
+    return { ...this.headers };
+  }
+
+  async openSession(login: string, password: string): Promise<SessionOutcome> {
+    const reply = await this.postEnvelope('/web/session/authenticate', {
+      db: this.options.database,
+      login,
+      password,
+      context: {},
+    });
+    await this.fetchSessionInfo();
+    return { accepted: !reply.carriesError() };
+  }
+
+  fetchSessionInfo(): Promise<RpcReply> {
+    return this.postEnvelope('/web/session/get_session_info', {});
+  }
+
+  callMethod(method: string, args: Json[], kwargs?: JsonObject, context?: JsonObject): Promise<RpcReply> {
+    return this.postEnvelope(`/web/dataset/call_kw/${API_MODEL}/${method}`, {
+      model: API_MODEL,
+      method,
+      args,
+      kwargs: kwargs ?? {},
+      context: context ?? {},
+    });
+  }
+
+  private async postEnvelope(path: string, params: JsonObject): Promise<RpcReply> {
+    const envelope = { jsonrpc: '2.0', method: 'call', params, id: uuidv1() };
+    const body = encodeUtf8(JSON.stringify(envelope));
+    this.headers['Content-type'] = 'application/json';
+    let response: HttpResponse;
+    try {
+      response = await this.options.http.request({
+        url: this.baseUrl + path,
+        method: 'POST',
+        headers: { ...this.headers },
+        body,
+        timeoutMs: this.options.timeoutMs,
+      });
+    } catch (e) {
+      throw e instanceof TransportError ? e : new TransportError(errorText(e), e);
+    }
+    this.captureCookie(response);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(decodeBody(response.body, response.header('content-type')));
+    } catch (e) {
+      throw new TransportError(`Invalid reply from ${path} (HTTP ${response.status}): ${errorText(e)}`, e);
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new TransportError(`Reply from ${path} (HTTP ${response.status}) is not a JSON object`);
+    }
+    return new RpcReply(parsed as JsonObject, response.status);
+  }
+
+  private captureCookie(response: HttpResponse): void {
+    const merged = mergeCookies(this.headers.Cookie, response.setCookies());
+    if (merged !== undefined) this.headers.Cookie = merged;
+  }
+}
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}

@@ -1,0 +1,99 @@
+import { METHOD_CATALOGUE, type MethodName } from '../data/methodCatalogue';
+import type { Clock, Http, Log } from '../platform/types';
+import type { AppSettings } from '../settings';
+import type { AppSharedPreferences } from '../utils/appSharedPref';
+import { apiDatetime } from './apiDatetime';
+import { firstResult } from './reply';
+import { RpcClient, type JsonObject, type RpcReply } from './RpcClient';
+
+/** What every remote operation needs, for one execution context. */
+export interface RemoteEnv {
+  settings: AppSettings;
+  http: Http;
+  clock: Clock;
+  log: Log;
+  prefs: AppSharedPreferences;
+}
+
+/** How a screen shows outcomes; operations without a screen have none. */
+export interface Reactions {
+  displayDialog(title: string, message: string): void;
+  onErrorOdoo(error: unknown): void;
+}
+
+export interface RemoteOperation {
+  method: MethodName;
+  reactions?: Reactions;
+  /** Registration opens the session with what the salesman typed. */
+  credentials?: { login: string; password: string };
+  /** Effects of a refused login that come before the catalogue's reaction. */
+  onRefused?(): void;
+  /** Work between the session and the record; answering false ends the operation silently. */
+  prepare?(): Promise<boolean | void> | boolean | void;
+  /** The argument record; `userLogin` is the stored e-mail, or null when absent or empty. */
+  record(userLogin: string | null, now: () => string): JsonObject;
+  onError(reply: RpcReply): void;
+  /** `first` is the first element of the reply's result. */
+  onResult(first: JsonObject, reply: RpcReply): void | Promise<void>;
+}
+
+type Stage = 'session' | 'local' | 'call' | 'reply';
+
+export function newClient(env: RemoteEnv): RpcClient {
+  return new RpcClient(env.settings.serverBaseUrl, {
+    http: env.http,
+    database: env.settings.serverDatabase,
+    timeoutMs: env.settings.requestTimeoutMs,
+  });
+}
+
+export async function storedLogin(prefs: AppSharedPreferences): Promise<string | null> {
+  const email = await prefs.getUserEmailLoggedIn();
+  return email ? email : null;
+}
+
+/**
+ * The one road of every remote call: a new client, a session, one record sent as
+ * [null, record], the reply's first result element. Never rejects: failures reach
+ * the notice where the catalogue shows it, and end the operation silently elsewhere.
+ * The session opening has started by the time this returns its promise.
+ */
+export async function callRemote(env: RemoteEnv, op: RemoteOperation): Promise<void> {
+  const entry = METHOD_CATALOGUE[op.method];
+  let stage: Stage = 'session';
+  try {
+    const client = newClient(env);
+    const login = entry.session === 'typed' && op.credentials ? op.credentials : undefined;
+    const outcome = await client.openSession(
+      login ? login.login : env.settings.serviceLogin,
+      login ? login.password : env.settings.servicePassword,
+    );
+    stage = 'local';
+    if (!outcome.accepted) {
+      op.onRefused?.();
+      const refused = entry.refusedLogin;
+      if ('log' in refused) env.log.line(refused.log);
+      else op.reactions?.displayDialog(refused.dialog.title, refused.dialog.message);
+      return;
+    }
+    if ((await op.prepare?.()) === false) return;
+    const userLogin = await storedLogin(env.prefs);
+    const record = op.record(userLogin, () => apiDatetime(env.clock.now()));
+    stage = 'call';
+    const reply = await client.callMethod(op.method, [null, record], {}, {});
+    stage = 'reply';
+    if (reply.carriesError()) op.onError(reply);
+    else await op.onResult(firstResult(reply), reply);
+  } catch (error) {
+    const notice =
+      entry.notice === 'sessionAndCall' ||
+      (entry.notice === 'sessionOnly' && (stage === 'session' || stage === 'local'));
+    if (notice && op.reactions) {
+      try {
+        op.reactions.onErrorOdoo(error);
+      } catch {
+        // the screen is gone; nothing left to tell
+      }
+    }
+  }
+}

@@ -1,0 +1,64 @@
+// Deployment settings arrive at build time through the app config's `extra`
+// (see app.config.ts); everything else is fixed in the app.
+
+export interface AppSettings {
+  serverBaseUrl: string;
+  serverDatabase: string;
+  serviceLogin: string;
+  servicePassword: string;
+  /** Our own bound on every request; the server protocol has none. */
+  requestTimeoutMs: number;
+  /** Host of the store page opened for a forced update. */
+  storeHost: string;
+  /** Raster tile address with {z}, {x} and {y}. */
+  tileUrlTemplate: string;
+  /** Stands in for the remote configuration where there is no such service (web). */
+  publishedBuild: string;
+}
+
+export const DEFAULT_DATABASE = 'korvane-live';
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+export const DEFAULT_STORE_HOST = 'play.google.com';
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** Environment variables read by app.config.ts, by setting. */
+export const SETTING_ENV = {
+  serverBaseUrl: 'SALTROVA_SERVER_BASE_URL',
+  serverDatabase: 'SALTROVA_SERVER_DATABASE',
+  serviceLogin: 'SALTROVA_SERVICE_LOGIN',
+  servicePassword: 'SALTROVA_SERVICE_PASSWORD',
+  requestTimeoutMs: 'SALTROVA_REQUEST_TIMEOUT_MS',
+  storeHost: 'SALTROVA_STORE_HOST',
+  tileUrlTemplate: 'SALTROVA_TILE_URL',
+  publishedBuild: 'SALTROVA_PUBLISHED_BUILD',
+} as const satisfies Record<keyof AppSettings, string>;
+
+function text(v: unknown, fallback: string): string {
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+/** Settings from the app config's `extra` (or any plain record of the same shape). */
+export function settingsFrom(extra: Record<string, unknown> | undefined): AppSettings {
+  const e = extra ?? {};
+  const timeout = Number(e.requestTimeoutMs);
+  return {
+    serverBaseUrl: text(e.serverBaseUrl, '').replace(/\/+$/, ''),
+    serverDatabase: text(e.serverDatabase, DEFAULT_DATABASE),
+    serviceLogin: text(e.serviceLogin, ''),
+    servicePassword: typeof e.servicePassword === 'string' ? e.servicePassword : '',
+    requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_REQUEST_TIMEOUT_MS,
+    storeHost: text(e.storeHost, DEFAULT_STORE_HOST),
+    tileUrlTemplate: text(e.tileUrlTemplate, DEFAULT_TILE_URL),
+    publishedBuild: text(e.publishedBuild, ''),
+  };
+}
+
+/** The same record read from environment variables (build time, tools). */
+export function extraFromEnv(env: Record<string, string | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, name] of Object.entries(SETTING_ENV)) {
+    const v = env[name];
+    if (v !== undefined) out[key] = v;
+  }
+  return out;
+}

@@ -1,0 +1,78 @@
+import type { CredentialStore, PersistentStore } from '../platform/types';
+import { Preferences } from './preferences';
+
+export const IS_USER_LOGGED_IN = 'IS_USER_LOGGED_IN';
+export const USER_EMAIL = 'USER_EMAIL';
+export const USER_PASSWORD = 'USER_PASSWORD';
+export const IS_USER_CHECK_IN = 'IS_USER_CHECK_IN';
+export const IMAGE_SELFIE_CHECKIN = 'IMAGE_SELFIE_CHECKIN';
+export const CUSTOMER_CODE = 'CUSTOMER_CODE';
+
+/**
+ * The account and check-in keys. One instance per execution context, so that a
+ * headless run loads the persisted values afresh. The password lives only in the
+ * credential store.
+ */
+export class AppSharedPreferences {
+  private store: Promise<Preferences> | undefined;
+
+  constructor(
+    private readonly persistent: PersistentStore,
+    private readonly credentials: CredentialStore,
+    private readonly onPersistError?: (e: unknown) => void,
+  ) {}
+
+  /** Obtains the store: loaded once per execution context, cached afterwards. */
+  getInstance(): Promise<Preferences> {
+    if (!this.store) {
+      const loading = Preferences.load(this.persistent, this.credentials, this.onPersistError);
+      this.store = loading;
+      loading.catch(() => {
+        if (this.store === loading) this.store = undefined;
+      });
+    }
+    return this.store;
+  }
+
+  async isUserLoggedIn(): Promise<boolean | undefined> {
+    return (await this.getInstance()).getBool(IS_USER_LOGGED_IN);
+  }
+  async setUserLoggedIn(): Promise<void> {
+    return (await this.getInstance()).setBool(IS_USER_LOGGED_IN, true);
+  }
+  async getUserEmailLoggedIn(): Promise<string | undefined> {
+    return (await this.getInstance()).getString(USER_EMAIL);
+  }
+  async setUserEmailLoggedIn(email: string): Promise<void> {
+    return (await this.getInstance()).setString(USER_EMAIL, email);
+  }
+  async getUserPasswordLoggedIn(): Promise<string | undefined> {
+    return (await this.getInstance()).getSecret(USER_PASSWORD);
+  }
+  async setUserPasswordLoggedIn(password: string): Promise<void> {
+    return (await this.getInstance()).setSecret(USER_PASSWORD, password);
+  }
+  async isUserCheckIn(): Promise<boolean | undefined> {
+    return (await this.getInstance()).getBool(IS_USER_CHECK_IN);
+  }
+  async setUserCheckIn(value: boolean): Promise<void> {
+    return (await this.getInstance()).setBool(IS_USER_CHECK_IN, value);
+  }
+  async getImageSelfieCheckIn(): Promise<string | undefined> {
+    return (await this.getInstance()).getString(IMAGE_SELFIE_CHECKIN);
+  }
+  async setImageSelfieCheckIn(image: string): Promise<void> {
+    return (await this.getInstance()).setString(IMAGE_SELFIE_CHECKIN, image);
+  }
+  async getCustomerCode(): Promise<string | undefined> {
+    return (await this.getInstance()).getString(CUSTOMER_CODE);
+  }
+  async setCustomerCode(code: string): Promise<void> {
+    return (await this.getInstance()).setString(CUSTOMER_CODE, code);
+  }
+  /** Completes as soon as the removal has started; later reads find nothing. */
+  async clear(): Promise<void> {
+    const store = await this.getInstance();
+    void store.clear([USER_PASSWORD]);
+  }
+}

@@ -1,0 +1,104 @@
+import type { CredentialStore, PersistentStore } from '../platform/types';
+
+type Value = string | boolean;
+
+/**
+ * The preference store of one execution context: loaded once, then every write is
+ * visible to later reads at once and persisted in the order it was made.
+ */
+export class Preferences {
+  private persistQueue: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly values: Map<string, Value>,
+    private readonly persistent: PersistentStore,
+    private readonly credentials: CredentialStore,
+    private readonly onPersistError: (e: unknown) => void,
+  ) {}
+
+  static async load(
+    persistent: PersistentStore,
+    credentials: CredentialStore,
+    onPersistError: (e: unknown) => void = () => {},
+  ): Promise<Preferences> {
+    const raw = await persistent.loadAll();
+    const values = new Map<string, Value>();
+    for (const [k, v] of Object.entries(raw)) {
+      const decoded = decode(v);
+      if (decoded !== undefined) values.set(k, decoded);
+    }
+    return new Preferences(values, persistent, credentials, onPersistError);
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return this.persist(() => this.persistent.setItem(key, JSON.stringify(value)));
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+    return this.persist(() => this.persistent.setItem(key, JSON.stringify(value)));
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.persist(() => this.persistent.removeItem(key));
+  }
+
+  /** Every key goes at once for readers; the persisted copy follows in order. */
+  clear(secretKeys: readonly string[]): Promise<void> {
+    this.values.clear();
+    return this.persist(async () => {
+      await this.persistent.clear();
+      for (const k of secretKeys) await this.credentials.remove(k);
+    });
+  }
+
+  /** Read after every write made so far, so a cleared secret stays cleared. */
+  getSecret(key: string): Promise<string | undefined> {
+    return this.persistQueue.then(() => this.credentials.get(key));
+  }
+
+  setSecret(key: string, value: string): Promise<void> {
+    return this.persist(() => this.credentials.set(key, value));
+  }
+
+  /** Resolves once every write made so far has been persisted. */
+  flushed(): Promise<void> {
+    return this.persistQueue;
+  }
+
+  private persist(write: () => Promise<void>): Promise<void> {
+    const done = this.persistQueue.then(write);
+    // A failed write is not the caller's concern; keep the queue going.
+    this.persistQueue = done.catch((e: unknown) => this.onPersistError(e));
+    return this.persistQueue;
+  }
+}
+
+function decode(raw: string): Value | undefined {
+  try {
+    const v: unknown = JSON.parse(raw);
+    return typeof v === 'string' || typeof v === 'boolean' ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
