@@ -1,0 +1,22 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { PersistentStore } from './types';
+
+// The app's keys share AsyncStorage (localStorage on the web) with libraries; keep them apart.
+const PREFIX = 'saltrova.';
+
+export const asyncStorageStore: PersistentStore = {
+  async loadAll() {
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+    const pairs = await AsyncStorage.multiGet(keys);
+    const out: Record<string, string> = {};
+    for (const [k, v] of pairs) if (v !== null) out[k.slice(PREFIX.length)] = v;
+    return out;
+  },
+  setItem: (key, value) => AsyncStorage.setItem(PREFIX + key, value),
+  removeItem: (key) => AsyncStorage.removeItem(PREFIX + key),
+  async clear() {
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+    await AsyncStorage.multiRemove(keys);
+  },
+};

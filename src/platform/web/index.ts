@@ -1,0 +1,37 @@
+import type { AppSettings } from '../../settings';
+import { asyncStorageStore } from '../asyncStorageStore';
+import { consoleLog, fetchHttp, realClock } from '../shared';
+import type { Platform } from '../types';
+import { app } from './app';
+import { camera } from './camera';
+import { device } from './device';
+import { foreground } from './foreground';
+import { location } from './location';
+import { permissions } from './permissions';
+import { probes } from './probes';
+import { remoteConfig } from './remoteConfig';
+import { scheduler } from './scheduler';
+import { startup } from './startup';
+import { memoryCredentialStore } from './storage';
+
+export function createWebPlatform(settings: AppSettings): Platform {
+  return {
+    name: 'web',
+    prefs: asyncStorageStore,
+    credentials: memoryCredentialStore(),
+    // A page cannot read Set-Cookie; the browser keeps the session for the same origin.
+    http: fetchHttp('same-origin'),
+    log: consoleLog,
+    clock: realClock,
+    permissions,
+    startup,
+    location,
+    probes,
+    foreground,
+    scheduler,
+    device,
+    camera,
+    remoteConfig: remoteConfig(settings),
+    app,
+  };
+}
