@@ -1,0 +1,45 @@
+// Test-only helpers: an odoo-sim per test file and the app env over a sim phone.
+import { startOdooSim, type OdooSim } from '../../tools/odoo-sim/server';
+import { createAppEnv, type AppEnv } from '../appEnv';
+import { SimPhone } from '../platform/sim';
+import { settingsFrom, type AppSettings } from '../settings';
+
+export const SERVICE_LOGIN = 'service@korvane.example';
+export const SERVICE_PASSWORD = 'korvane-demo-service';
+
+export function testSettings(url: string, overrides: Partial<AppSettings> = {}): AppSettings {
+  return {
+    ...settingsFrom({
+      serverBaseUrl: url,
+      serviceLogin: SERVICE_LOGIN,
+      servicePassword: SERVICE_PASSWORD,
+      requestTimeoutMs: 2000,
+    }),
+    ...overrides,
+  };
+}
+
+/** Starts odoo-sim before the file's tests and stops it after; faults reset per test. */
+export function useOdooSim(): { readonly sim: OdooSim } {
+  const holder: { sim?: OdooSim } = {};
+  beforeAll(async () => {
+    holder.sim = await startOdooSim({ servicePassword: SERVICE_PASSWORD });
+  });
+  afterEach(() => holder.sim?.clearFaults());
+  afterAll(async () => {
+    await holder.sim?.close();
+  });
+  return {
+    get sim() {
+      if (!holder.sim) throw new Error('odoo-sim not started');
+      return holder.sim;
+    },
+  };
+}
+
+export function simEnv(url: string, phone = new SimPhone(), overrides: Partial<AppSettings> = {}): {
+  phone: SimPhone;
+  env: AppEnv;
+} {
+  return { phone, env: createAppEnv(phone.newContext(), testSettings(url, overrides)) };
+}
