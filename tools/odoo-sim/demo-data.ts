@@ -28,9 +28,9 @@ const ANDI_DEVICE = {
 
 // Small real pictures, so that an image view has something to decode.
 const solidPng = (rgb: readonly [number, number, number], size = 8) =>
-  encodePng(size, size, (x, y) => (x === 0 || y === 0 || x === size - 1 || y === size - 1 ? [40, 40, 40] : rgb)).toString(
-    'base64',
-  );
+  encodePng(size, size, (x, y) =>
+    x === 0 || y === 0 || x === size - 1 || y === size - 1 ? [40, 40, 40] : rgb,
+  ).toString('base64');
 
 export const DEMO_IMAGES = {
   shop: solidPng([200, 120, 60]),
@@ -171,7 +171,9 @@ export function createDemoStore(opts: DemoStoreOptions = {}): SimStore {
       name: 'Saltrova Service',
     },
     salesmen: DEMO_SALESMEN.map((s) => ({ ...s })),
-    devices: new Map([[ANDI_DEVICE.user_login, { record: { ...ANDI_DEVICE }, boundAt: Date.parse('2026-01-05T08:00:00Z') }]]),
+    devices: new Map([
+      [ANDI_DEVICE.user_login, { record: { ...ANDI_DEVICE }, boundAt: Date.parse('2026-01-05T08:00:00Z') }],
+    ]),
     customers: new Map(demoCustomers().map((c) => [c.cust_code, c])),
     visits: [],
     positions: [],

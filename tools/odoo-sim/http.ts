@@ -118,12 +118,7 @@ export function errorMember(err: OdooError): Record<string, unknown> {
 // ---------------------------------------------------------------- HTML bodies
 
 const escapeHtml = (s: string) =>
-  s
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#x27;');
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#x27;');
 
 /** Werkzeug's standard error page. */
 export function werkzeugPage(status: number, title: string, description: string): string {

@@ -212,10 +212,12 @@ export function resolveCall(
   if (!Array.isArray(args)) throw typeError(`'${pyType(args)}' object is not iterable`);
   if (args.length === 0) throw new OdooError('builtins.IndexError', 'list index out of range');
   if (args.length === 1) throw typeError(`${PY_CLASS}.${name}() missing 1 required positional argument: 'vals'`);
-  if (args.length > 2) throw typeError(`${PY_CLASS}.${name}() takes 2 positional arguments but ${args.length} were given`);
+  if (args.length > 2)
+    throw typeError(`${PY_CLASS}.${name}() takes 2 positional arguments but ${args.length} were given`);
 
   if (kwargs !== undefined && kwargs !== null) {
-    if (typeof kwargs !== 'object' || Array.isArray(kwargs)) throw typeError(`argument after ** must be a mapping, not ${pyType(kwargs)}`);
+    if (typeof kwargs !== 'object' || Array.isArray(kwargs))
+      throw typeError(`argument after ** must be a mapping, not ${pyType(kwargs)}`);
     const extra = Object.keys(kwargs).find((k) => k !== 'context');
     if (extra) throw typeError(`${PY_CLASS}.${name}() got an unexpected keyword argument '${extra}'`);
   }
