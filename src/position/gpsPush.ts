@@ -1,9 +1,11 @@
 import { callRemote, type RemoteEnv } from '../rpc/callPattern';
 import { memberText } from '../rpc/reply';
 import type { JsonObject } from '../rpc/RpcClient';
+import type { Preferences } from '../utils/preferences';
 import { readPositionLog } from './positionLog';
 
 const METHOD = 'post_user_current_gps';
+const NOT_SUCCESS = 'GPS push not success';
 
 function onResult(env: RemoteEnv) {
   return (first: JsonObject) => {
@@ -11,29 +13,42 @@ function onResult(env: RemoteEnv) {
   };
 }
 
+/** The stored e-mail, or undefined when there is none or the store cannot be read. */
+async function storedEmail(env: RemoteEnv): Promise<string | undefined> {
+  try {
+    return await env.prefs.getUserEmailLoggedIn();
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The stored-log push: what the log holds at sending time. Without a stored e-mail
  * nothing happens at all; with an empty log the session is opened and nothing sent.
- * Used at start-up, by the background task and by the portal screen.
+ * Used at start-up, by the background task and by the portal screen. Never rejects.
  */
 export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
-  const email = await env.prefs.getUserEmailLoggedIn();
+  const email = await storedEmail(env);
   if (!email) return;
-  let logged: ReturnType<typeof readPositionLog>;
+  let store: Preferences | undefined;
   await callRemote(env, {
     method: METHOD,
     prepare: async () => {
-      logged = readPositionLog(await env.prefs.getInstance());
-      return logged !== undefined;
+      store = await env.prefs.getInstance();
+      return readPositionLog(store) !== undefined;
     },
-    record: (_login, now) => ({
-      user_login: email,
-      api_datetime: now(),
-      current_gps_time: logged?.time ?? null,
-      current_lat: logged?.lat ?? null,
-      current_lng: logged?.lng ?? null,
-    }),
-    onError: () => env.log.line('GPS push not success'),
+    record: (_login, now) => {
+      // Read as the record is built, so a fix recorded meanwhile is the one sent.
+      const logged = store ? readPositionLog(store) : undefined;
+      return {
+        user_login: email,
+        api_datetime: now(),
+        current_gps_time: logged?.time ?? null,
+        current_lat: logged?.lat ?? null,
+        current_lng: logged?.lng ?? null,
+      };
+    },
+    onError: () => env.log.line(NOT_SUCCESS),
     onResult: onResult(env),
   });
 }
@@ -48,26 +63,25 @@ export interface ScreenPosition {
 /**
  * The workflow screen's push: session first, then the log copied into the screen's
  * fields (when there is one), and those fields sent, "user_login" null without a
- * stored e-mail.
+ * stored e-mail. When the screen has closed meanwhile its fields no longer change,
+ * so the log's values go out as they would have stood there. Never rejects.
  */
 export async function apiPostUserCurrentGPSFromScreen(
   env: RemoteEnv,
   screen: { get(): ScreenPosition; set(patch: ScreenPosition): void },
 ): Promise<void> {
+  let fromLog: ScreenPosition | undefined;
   await callRemote(env, {
     method: METHOD,
     prepare: async () => {
       const logged = readPositionLog(await env.prefs.getInstance());
       if (logged) {
-        screen.set({
-          currentLat: logged.lat ?? '',
-          currentLng: logged.lng ?? '',
-          currentFixTime: logged.time ?? '',
-        });
+        fromLog = { currentLat: logged.lat ?? '', currentLng: logged.lng ?? '', currentFixTime: logged.time ?? '' };
+        screen.set(fromLog);
       }
     },
     record: (userLogin, now) => {
-      const pos = screen.get();
+      const pos = fromLog ?? screen.get();
       return {
         user_login: userLogin,
         api_datetime: now(),
@@ -76,7 +90,7 @@ export async function apiPostUserCurrentGPSFromScreen(
         current_lng: pos.currentLng,
       };
     },
-    onError: () => env.log.line('GPS push not success'),
+    onError: () => env.log.line(NOT_SUCCESS),
     onResult: onResult(env),
   });
 }

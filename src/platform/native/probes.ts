@@ -1,4 +1,18 @@
+import * as Device from 'expo-device';
+import JailMonkey from 'jail-monkey';
+
 import type { IntegrityProbes } from '../types';
 
-// Stub until position reporting lands.
-export const probes: IntegrityProbes = { isLocationFaked: async () => false, isEmulator: async () => false };
+/** A probe that cannot ask the platform answers no. */
+function probe(query: () => boolean): Promise<boolean> {
+  try {
+    return Promise.resolve(query() === true);
+  } catch {
+    return Promise.resolve(false);
+  }
+}
+
+export const probes: IntegrityProbes = {
+  isLocationFaked: () => probe(() => JailMonkey.canMockLocation()),
+  isEmulator: () => probe(() => !Device.isDevice),
+};

@@ -1,10 +1,2 @@
-import type { BackgroundScheduler } from '../types';
-
-// Stub until position reporting lands.
-export const scheduler: BackgroundScheduler = {
-  periodicEventId: 'periodic',
-  configure: async () => 0,
-  scheduleTask: async () => false,
-  finish: () => {},
-  registerHeadlessTask: () => {},
-};
+// The bundler picks scheduler.native.ts or scheduler.web.ts; this file gives the type.
+export { scheduler } from './scheduler.native';

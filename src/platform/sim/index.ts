@@ -58,6 +58,8 @@ export class SimPhone {
   fixes: Scripted<PositionFix>[] = [
     { latitude: -6.2, longitude: 106.816666, timestamp: Date.UTC(2026, 11, 19, 5, 8, 0), mocked: false },
   ];
+  /** When set, gives every fix instead of `fixes` (e.g. one that moves with the clock). */
+  fixSource: (() => Scripted<PositionFix>) | undefined;
   /** Failures of the persistent store's writes. */
   failWrites = false;
 
@@ -130,6 +132,7 @@ export class SimPhone {
       },
       currentPosition: () => {
         phone.calls.push('position');
+        if (phone.fixSource) return answer(phone.fixSource());
         const f = phone.fixes[Math.min(fixIndex, phone.fixes.length - 1)];
         fixIndex += 1;
         if (f === undefined) return Promise.reject(new LocationServiceFailure('positionUpdateFailed', 'no fix'));
@@ -229,6 +232,11 @@ export class SimScheduler {
   readonly configurations: SchedulerSettings[] = [];
   readonly requests: TaskRequest[] = [];
   readonly finished: string[] = [];
+  /**
+   * The app is closed: a one-shot request that runs headless starts the registered
+   * headless task after its delay, as the phone's scheduler would.
+   */
+  appClosed = false;
   private onFetch: ((taskId: string) => Promise<void> | void) | undefined;
   private onTimeout: ((taskId: string) => void) | undefined;
   private headless: ((event: HeadlessEvent) => Promise<void>) | undefined;
@@ -252,6 +260,10 @@ export class SimScheduler {
       },
       scheduleTask: async (request) => {
         s.requests.push(request);
+        if (s.appClosed && !request.periodic && request.enableHeadless) {
+          const event = { taskId: request.taskId, timeout: false };
+          s.phone.clock.setTimeout(() => void s.phone.clock.track(s.fireHeadless(event)), request.delay);
+        }
         return true;
       },
       finish: (taskId) => void s.finished.push(taskId),

@@ -1,4 +1,7 @@
 import type { IntegrityProbes } from '../types';
 
-// Stub until position reporting lands.
-export const probes: IntegrityProbes = { isLocationFaked: async () => false, isEmulator: async () => false };
+// A page can tell neither a mock-location app nor an emulator.
+export const probes: IntegrityProbes = {
+  isLocationFaked: async () => false,
+  isEmulator: async () => false,
+};
