@@ -1,8 +1,10 @@
+import { BackHandler, Linking } from 'react-native';
+
 import type { AppControl } from '../types';
 
-// Stub until the portal screen lands.
 export const app: AppControl = {
-  canOpenUrl: async () => false,
-  openUrl: async () => {},
-  exitApp: () => {},
+  canOpenUrl: (url) => Linking.canOpenURL(url),
+  openUrl: (url) => Linking.openURL(url),
+  // The same as leaving the app from its last screen.
+  exitApp: () => BackHandler.exitApp(),
 };

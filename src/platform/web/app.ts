@@ -1,8 +1,10 @@
 import type { AppControl } from '../types';
 
-// Stub until the portal screen lands.
 export const app: AppControl = {
-  canOpenUrl: async () => false,
-  openUrl: async () => {},
-  exitApp: () => {},
+  canOpenUrl: async (url) => typeof window !== 'undefined' && /^https?:\/\//i.test(url),
+  openUrl: async (url) => {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
+  // Browsers only close windows a script opened; elsewhere this does nothing.
+  exitApp: () => window.close(),
 };

@@ -1,9 +1,13 @@
 import type { AppSettings } from '../../settings';
 import type { RemoteConfig } from '../types';
 
-// Stub until the portal screen lands.
-export function remoteConfig(_settings: AppSettings): () => Promise<RemoteConfig> {
-  return async () => {
-    throw new Error('remote configuration not available');
-  };
+// A browser has no remote configuration service: the build's setting stands in for
+// the published build number, and an empty setting reads as an absent parameter.
+const PUBLISHED_BUILD_PARAMETER = 'prod_saltrova';
+
+export function remoteConfig(settings: AppSettings): () => Promise<RemoteConfig> {
+  return async () => ({
+    fetchAndActivate: async () => {},
+    getString: (key) => (key === PUBLISHED_BUILD_PARAMETER ? settings.publishedBuild : ''),
+  });
 }

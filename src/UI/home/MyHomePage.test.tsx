@@ -1,0 +1,86 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { Navigator } from '../../appEnv';
+import { simEnv } from '../../test/fixtures';
+import { AppEnvProvider, NavigatorProvider } from '../AppEnvContext';
+import { MyHomePage } from './MyHomePage';
+import type { PortalWebViewProps } from './portalWebView.types';
+
+// The real web view needs a phone; this one shows what the screen asked of it.
+const frame: { props?: PortalWebViewProps; calls: string[] } = { calls: [] };
+jest.mock('./PortalWebView', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    PortalWebView: (props: PortalWebViewProps) => {
+      frame.props = props;
+      useEffect(() => {
+        props.onHandle({ goBack: () => frame.calls.push('goBack'), reload: () => frame.calls.push('reload') });
+      }, [props]);
+      return <Text>{props.visible ? 'page shown' : 'page hidden'}</Text>;
+    },
+  };
+});
+
+async function renderPortal() {
+  const { env, phone } = simEnv('http://127.0.0.1:9/portal');
+  const routes: string[] = [];
+  const navigator: Navigator = {
+    replace: (r) => void routes.push(`replace ${r}`),
+    push: (r) => void routes.push(`push ${r}`),
+    goBack: () => void routes.push('back'),
+  };
+  await render(
+    <AppEnvProvider env={env}>
+      <NavigatorProvider navigator={navigator}>
+        <MyHomePage />
+      </NavigatorProvider>
+    </AppEnvProvider>,
+  );
+  return { env, phone, routes };
+}
+
+beforeEach(() => {
+  frame.props = undefined;
+  frame.calls = [];
+});
+
+describe('MyHomePage', () => {
+  it('shows the bar and keeps the portal behind the placeholder until a page has finished', async () => {
+    const { phone } = await renderPortal();
+    await act(() => phone.clock.settle());
+    for (const text of ['LIVE Build 20210410.001', 'Back', 'Refresh', 'Close', 'loading, please wait...', 'page hidden']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(frame.props?.url).toBe('http://127.0.0.1:9/portal');
+    expect(frame.props?.userAgent).toContain('Nexus 5 Build/MRA58N');
+
+    await act(() => frame.props?.onPageFinished());
+    expect(screen.queryByText('loading, please wait...')).toBeNull();
+    expect(screen.getByText('page shown')).toBeOnTheScreen();
+    expect(phone.log).toContain('finishLoad');
+  });
+
+  it('maps Back, Refresh and Close to the web view and the app', async () => {
+    const { phone } = await renderPortal();
+    await act(() => phone.clock.settle());
+    await fireEvent.press(screen.getByText('Back'));
+    await fireEvent.press(screen.getByText('Refresh'));
+    expect(frame.calls).toEqual(['goBack', 'reload']);
+    await fireEvent.press(screen.getByText('Close'));
+    expect(phone.exited).toBe(1);
+  });
+
+  it('opens the workflow screen from the logo with a trusted fix, and not on an emulator', async () => {
+    const first = await renderPortal();
+    first.phone.emulator = true;
+    await fireEvent.press(screen.getByTestId('portal-logo'));
+    await act(() => first.phone.clock.settle());
+    expect(first.routes).toEqual([]);
+
+    first.phone.emulator = false;
+    await fireEvent.press(screen.getByTestId('portal-logo'));
+    await act(() => first.phone.clock.settle());
+    expect(first.routes).toEqual(['replace Selfie']);
+  });
+});

@@ -1,0 +1,3 @@
+// The bundler picks PortalWebView.native.tsx or PortalWebView.web.tsx; this file only
+// gives the type checker one of them.
+export { PortalWebView } from './PortalWebView.native';

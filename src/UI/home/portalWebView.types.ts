@@ -1,0 +1,18 @@
+import type { WebViewHandle } from './WebViewState';
+
+export interface PortalWebViewProps {
+  url: string;
+  userAgent: string;
+  /** Hidden (but loading) until a page has finished. */
+  visible: boolean;
+  onPageFinished(): void;
+  /** The view's handle for Back and Refresh; undefined once it is gone. */
+  onHandle(handle: WebViewHandle | undefined): void;
+}
+
+const IN_VIEW = /^(https?|about|data|blob):/i;
+
+/** Links with app schemes (tel:, mailto:, intent:, market:...) belong to other apps. */
+export function opensOutside(url: string): boolean {
+  return !IN_VIEW.test(url);
+}
