@@ -1,10 +1,183 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, IconButton, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 
-// Placeholder until the screen lands.
-export function SelfiePage() {
+import type { AppEnv, Navigator } from '../../appEnv';
+import type { Clock } from '../../platform/types';
+import { useAppEnv, useNavigator, useObservable } from '../AppEnvContext';
+import { makeCardCheckIn } from './cards/CheckInCard';
+import {
+  makeCardCustomerCode,
+  makeCardCustomerPhoto,
+  makeCardKTP,
+  makeCardNPWP,
+  makeCardPersonalInformation,
+  makeCardPhoto1,
+  makeCardPhoto2,
+  makeCardPhoto3,
+} from './cards/CustomerCards';
+import { makeCardRegisterDevice } from './cards/RegisterCard';
+import { _SelfiePageState, type SelfiePageRecord } from './SelfiePageState';
+
+function createState(env: AppEnv, navigator: Navigator): _SelfiePageState {
+  const state = new _SelfiePageState(env, navigator);
+  // The menu is filled before anything listens, so no render sees an update.
+  state.build();
+  return state;
+}
+
+/**
+ * One state per mounted screen: started on mount, disposed on unmount. A remount of
+ * the same element (React's development double mount) gets a fresh state.
+ */
+function useSelfieState(env: AppEnv, navigator: Navigator): _SelfiePageState {
+  const [state, setState] = useState(() => createState(env, navigator));
+  useEffect(() => {
+    if (!state.mounted) {
+      setState(createState(env, navigator));
+      return;
+    }
+    state.initState();
+    return () => state.dispose();
+  }, [state, env, navigator]);
+  return state;
+}
+
+function cardOf(position: number, state: _SelfiePageState, s: SelfiePageRecord, clock: Clock): ReactNode {
+  switch (position) {
+    case 0:
+      return makeCardRegisterDevice(state, s);
+    case 2:
+      return makeCardCheckIn(state, s, clock);
+    case 4:
+      return makeCardCustomerPhoto(state, s);
+    case 5:
+      return makeCardCustomerCode(s);
+    case 6:
+      return makeCardNPWP(state, s);
+    case 7:
+      return makeCardKTP(state, s);
+    case 8:
+      return makeCardPersonalInformation(s);
+    case 9:
+      return makeCardPhoto1(state, s);
+    case 10:
+      return makeCardPhoto2(state, s);
+    case 11:
+      return makeCardPhoto3(state, s);
+    default:
+      return null;
+  }
+}
+
+function MenuEntry(props: { state: _SelfiePageState; s: SelfiePageRecord; position: number; clock: Clock }) {
+  const { state, s, position, clock } = props;
+  const entry = state.makeCardListMenu(position);
+  if (!entry.showTitle && !entry.showContent) return null;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SelfiePage</Text>
+    <Card style={styles.entry} testID={`entry-${position}`}>
+      {entry.showTitle ? (
+        <TouchableRipple
+          onPress={() => state.selectMenu(position)}
+          style={styles.titleBar}
+          testID={`entry-title-${position}`}
+          accessibilityRole="button"
+        >
+          <Text variant="titleLarge" style={styles.title}>
+            {entry.title}
+          </Text>
+        </TouchableRipple>
+      ) : null}
+      {entry.showContent ? (
+        <View style={styles.content} testID={`entry-content-${position}`}>
+          <View style={styles.card}>{cardOf(position, state, s, clock)}</View>
+          <View style={styles.check}>
+            {entry.showButton ? (
+              <IconButton
+                icon="check"
+                mode="outlined"
+                onPress={() => state.checkMark(position)}
+                testID={`check-${position}`}
+                accessibilityLabel={`${entry.title} OK`}
+              />
+            ) : null}
+          </View>
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+/** The salesman's working screen: registration, visits and customer documents. */
+export function SelfiePage() {
+  const env = useAppEnv();
+  const navigator = useNavigator();
+  const state = useSelfieState(env, navigator);
+  const s = useObservable(state);
+  const screen = state.build();
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => state._onBackPressed());
+    return () => sub.remove();
+  }, [state]);
+
+  return (
+    <View style={styles.screen} testID="selfie-page">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => state._onBackPressed()} testID="selfie-back" />
+        <Appbar.Content
+          title={
+            <Text style={styles.appBarTitle} numberOfLines={2} testID="selfie-appbar-title">
+              {screen.appBarTitle}
+            </Text>
+          }
+        />
+      </Appbar.Header>
+      <View style={styles.positionRow}>
+        <Button mode="text" onPress={() => state.openMap()} testID="open-map">
+          Peta
+        </Button>
+        <Text testID="position-row">{screen.positionRow}</Text>
+      </View>
+      <ScrollView
+        style={styles.menu}
+        contentContainerStyle={styles.menuContent}
+        keyboardShouldPersistTaps="handled"
+        onMomentumScrollEnd={(e) => state.setMenuScroll(e.nativeEvent.contentOffset.y)}
+        onScrollEndDrag={(e) => state.setMenuScroll(e.nativeEvent.contentOffset.y)}
+      >
+        {Array.from({ length: screen.itemCount }, (_, n) => (
+          <MenuEntry key={n} state={state} s={s} position={n} clock={env.platform.clock} />
+        ))}
+      </ScrollView>
+      <Snackbar
+        visible={s.notice !== undefined}
+        onDismiss={() => state.dismissNotice()}
+        duration={Number.POSITIVE_INFINITY}
+        testID="selfie-notice"
+      >
+        <Text style={styles.noticeText}>
+          <Text style={styles.noticeTitle}>{s.notice?.title ?? ''}</Text>
+          {'\n'}
+          {s.notice?.message ?? ''}
+        </Text>
+      </Snackbar>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  appBarTitle: { textAlign: 'center', fontSize: 16 },
+  positionRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  menu: { flex: 1 },
+  menuContent: { padding: 8, paddingBottom: 48 },
+  entry: { marginVertical: 4 },
+  titleBar: { backgroundColor: '#eceff1', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 12 },
+  title: { fontWeight: 'bold' },
+  content: { flexDirection: 'row', padding: 8 },
+  card: { flex: 9 },
+  check: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noticeText: { color: 'white' },
+  noticeTitle: { fontWeight: 'bold' },
+});

@@ -1,0 +1,145 @@
+import type { SearchItem } from '../../data/SearchItem';
+import type { Clock, TimerHandle } from '../../platform/types';
+
+export interface SearchFieldOptions {
+  clock: Clock;
+  /** The field's text model, read and written through these. */
+  getText(): string;
+  setText(text: string): void;
+  provider(): Promise<SearchItem[]>;
+  onSelected(item: SearchItem): void;
+  /** The provider is asked only for texts longer than this. */
+  minLength: number;
+  /** Pause in typing before the provider is asked. */
+  debounceMs?: number;
+  /**
+   * A browser takes the focus away before a tap on a suggestion lands; the text is
+   * cleared only if no pick follows within this time.
+   */
+  blurGraceMs?: number;
+}
+
+export interface SearchFieldSnapshot {
+  loading: boolean;
+  open: boolean;
+  /** The provider's last list, unfiltered. */
+  items: readonly SearchItem[];
+}
+
+const CLOSED: SearchFieldSnapshot = { loading: false, open: false, items: [] };
+
+const charCount = (text: string): number => Array.from(text).length;
+
+/** The entries whose label contains the text, ignoring letter case. */
+export function matchingItems(items: readonly SearchItem[], text: string): SearchItem[] {
+  const needle = text.toLowerCase();
+  return items.filter((item) => item.label.toLowerCase().includes(needle));
+}
+
+/**
+ * The search field's behaviour without a view: a pause in typing asks the provider,
+ * only the newest request's list is shown, a pick sets the text and tells the handler,
+ * and leaving the field without a pick clears it.
+ */
+export class SearchFieldController {
+  private current: SearchFieldSnapshot = CLOSED;
+  private readonly listeners = new Set<() => void>();
+  private debounce: TimerHandle | undefined;
+  private blurClear: TimerHandle | undefined;
+  private request = 0;
+  private picked = false;
+  private disposed = false;
+
+  constructor(private readonly options: SearchFieldOptions) {}
+
+  snapshot(): SearchFieldSnapshot {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** What the list shows for the field's current text. */
+  visibleItems(): SearchItem[] {
+    return this.current.open ? matchingItems(this.current.items, this.options.getText()) : [];
+  }
+
+  typed(text: string): void {
+    if (this.disposed) return;
+    this.options.setText(text);
+    const { clock, debounceMs = 1000 } = this.options;
+    clock.clear(this.debounce);
+    this.debounce = clock.setTimeout(() => {
+      this.debounce = undefined;
+      this.ask();
+    }, debounceMs);
+  }
+
+  pick(item: SearchItem): void {
+    if (this.disposed) return;
+    this.picked = true;
+    this.options.clock.clear(this.blurClear);
+    this.blurClear = undefined;
+    this.options.clock.clear(this.debounce);
+    this.debounce = undefined;
+    this.request += 1;
+    this.options.setText(item.label);
+    this.update(CLOSED);
+    this.options.onSelected(item);
+  }
+
+  focus(): void {
+    this.picked = false;
+    this.options.clock.clear(this.blurClear);
+    this.blurClear = undefined;
+  }
+
+  blur(): void {
+    if (this.disposed || this.picked) return;
+    const { clock, blurGraceMs = 200 } = this.options;
+    clock.clear(this.blurClear);
+    this.blurClear = clock.setTimeout(() => {
+      this.blurClear = undefined;
+      if (this.picked || this.disposed) return;
+      clock.clear(this.debounce);
+      this.debounce = undefined;
+      this.request += 1;
+      this.options.setText('');
+      this.update(CLOSED);
+    }, blurGraceMs);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.options.clock.clear(this.debounce);
+    this.options.clock.clear(this.blurClear);
+    this.listeners.clear();
+  }
+
+  private ask(): void {
+    const id = ++this.request;
+    if (charCount(this.options.getText()) <= this.options.minLength) {
+      this.update(CLOSED);
+      return;
+    }
+    this.update({ loading: true, open: true, items: this.current.items });
+    const answered = (items: readonly SearchItem[]) => {
+      // An answer to an earlier request never replaces a newer one.
+      if (id === this.request && !this.disposed) this.update({ loading: false, open: true, items });
+    };
+    let pending: Promise<SearchItem[]>;
+    try {
+      pending = this.options.provider();
+    } catch {
+      pending = Promise.resolve([]);
+    }
+    pending.then(answered, () => answered([]));
+  }
+
+  private update(next: SearchFieldSnapshot): void {
+    this.current = next;
+    for (const l of [...this.listeners]) l();
+  }
+}

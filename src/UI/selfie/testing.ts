@@ -1,0 +1,125 @@
+// Helpers for driving the workflow screen's state on the sim phone against odoo-sim:
+// used by its tests and by the search bench. Not part of the app.
+import { startOdooSim, type OdooSim, type OdooSimOptions } from '../../../tools/odoo-sim/server';
+import { createAppEnv, type AppEnv, type Navigator } from '../../appEnv';
+import { SimPhone } from '../../platform/sim';
+import type { Http, Platform } from '../../platform/types';
+import { settingsFrom } from '../../settings';
+import { _SelfiePageState } from './SelfiePageState';
+
+export const SERVICE = { serviceLogin: 'service@korvane.example', servicePassword: 'korvane-demo-service' };
+export const BUDI = { login: 'budi@korvane.example', password: 'budi123' };
+
+export class RecordingNavigator implements Navigator {
+  readonly routes: string[] = [];
+  replace(route: 'Home' | 'Selfie'): void {
+    this.routes.push(`replace:${route}`);
+  }
+  push(route: 'Gps'): void {
+    this.routes.push(`push:${route}`);
+  }
+  goBack(): void {
+    this.routes.push('back');
+  }
+}
+
+/**
+ * Real HTTP whose time on the wire also passes on the virtual clock: the reply is
+ * held back on the clock for as long as it took. A server delay then orders replies
+ * on virtual time as it would on a phone, although the sim clock waits for real I/O.
+ */
+export function latencyOnClock(http: Http, platform: Pick<Platform, 'clock'>): Http {
+  return {
+    async request(req) {
+      const started = Date.now();
+      try {
+        const res = await http.request(req);
+        await platform.clock.sleep(Date.now() - started);
+        return res;
+      } catch (e) {
+        await platform.clock.sleep(Date.now() - started);
+        throw e;
+      }
+    },
+  };
+}
+
+/** Persisted preference values as the store writes them. */
+export function seed(phone: SimPhone, values: Record<string, string | boolean>): void {
+  for (const [k, v] of Object.entries(values)) phone.disk.set(k, JSON.stringify(v));
+}
+
+export const LOGGED_FIX = {
+  fetch_gps_events: 'Latitude: -6.9147, Longitude: 107.6098',
+  fetch_gps_lat_events: '-6.9147',
+  fetch_gps_lng_events: '107.6098',
+  fetch_gps_time_events: '2026-12-19 05:08:00.000Z',
+};
+
+export interface Bench {
+  sim: OdooSim;
+  phone: SimPhone;
+  platform: Platform;
+  env: AppEnv;
+  nav: RecordingNavigator;
+  /** Dialogs shown so far, as "title / message". */
+  dialogs(): string[];
+  /** A new screen state on this phone (a fresh execution context with `restart`). */
+  newState(options?: { restart?: boolean }): _SelfiePageState;
+  close(): Promise<void>;
+}
+
+export interface BenchOptions {
+  requestTimeoutMs?: number;
+  /** Let the server's delays pass on the virtual clock too. */
+  latencyOnClock?: boolean;
+  /** Wraps the phone's HTTP (after the latency mapping). */
+  wrapHttp?(http: Http): Http;
+  sim?: OdooSimOptions;
+  phone?: SimPhone;
+}
+
+export async function startBench(options: BenchOptions = {}): Promise<Bench> {
+  const sim = await startOdooSim(options.sim);
+  const phone = options.phone ?? new SimPhone();
+  const settings = settingsFrom({ serverBaseUrl: sim.url, ...SERVICE, requestTimeoutMs: options.requestTimeoutMs ?? 2000 });
+  const contextOf = (): Platform => {
+    const p = phone.newContext();
+    let http = options.latencyOnClock ? latencyOnClock(p.http, p) : p.http;
+    if (options.wrapHttp) http = options.wrapHttp(http);
+    return { ...p, http };
+  };
+  const bench: Bench = {
+    sim,
+    phone,
+    platform: contextOf(),
+    env: undefined as unknown as AppEnv,
+    nav: new RecordingNavigator(),
+    dialogs: () => bench.env.dialogs.dialogs().map((d) => `${d.title} / ${d.message}`),
+    newState: ({ restart } = {}) => {
+      if (restart) {
+        bench.platform = contextOf();
+        bench.env = createAppEnv(bench.platform, settings);
+      }
+      const state = new _SelfiePageState(bench.env, bench.nav);
+      state.build();
+      return state;
+    },
+    close: () => sim.close(),
+  };
+  bench.env = createAppEnv(bench.platform, settings);
+  return bench;
+}
+
+/** Opens the screen and lets the restore run. */
+export async function openScreen(bench: Bench, state = bench.newState()): Promise<_SelfiePageState> {
+  state.initState();
+  await bench.phone.clock.advance(2000);
+  return state;
+}
+
+/** A phone bound to a salesman, in its store and at the server. */
+export function registeredPhone(bench: Bench, login = BUDI.login): void {
+  seed(bench.phone, { IS_USER_LOGGED_IN: true, USER_EMAIL: login });
+  bench.sim.store.devices.set(login, { record: { user_login: login }, boundAt: 0 });
+}

@@ -1,0 +1,17 @@
+/** One suggestion of the customer search field. */
+export class SearchItem {
+  constructor(
+    readonly label: string,
+    /** A customer's code as text; the empty text for a notice. */
+    readonly value: unknown,
+  ) {}
+
+  /** A record that cannot be read gives an item with empty label and value. */
+  static fromJson(map: unknown): SearchItem {
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) return new SearchItem('', '');
+    const record = map as Record<string, unknown>;
+    const label = record.label;
+    if (typeof label !== 'string') return new SearchItem('', '');
+    return new SearchItem(label, record.value);
+  }
+}
