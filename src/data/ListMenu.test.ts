@@ -3,7 +3,7 @@ import { ListMenu, MENU_ENTRIES, entryView, type MenuFlags } from './ListMenu';
 const menu = new ListMenu();
 for (const { code, title } of MENU_ENTRIES) menu.addItem(code, title);
 
-const flags = (over: Partial<MenuFlags> = {}) => ({
+const flags = (over: Partial<MenuFlags & { isLoading: boolean; selectedMenuIndex: number }> = {}) => ({
   isRegistered: false,
   isCheckIn: false,
   shopPhotoVerification: '',

@@ -50,7 +50,7 @@ describe('start-up', () => {
   });
 
   const ALL_CUSTOMER = ['Customer Photo', 'Customer Code', 'NPWP', 'KTP', 'Personal Information', 'Photo 1', 'Photo 2', 'Photo 3'];
-  it.each([
+  it.each<{ stored: Record<string, boolean>; shown: string[] }>([
     { stored: {}, shown: ['Register Device'] },
     { stored: { IS_USER_LOGGED_IN: false, IS_USER_CHECK_IN: false }, shown: ['Register Device'] },
     { stored: { IS_USER_LOGGED_IN: true }, shown: ['Unregister Device', 'Check In'] },
