@@ -1,20 +1,37 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as tsxRequire } from 'tsx/cjs/api';
 
-import { extraFromEnv, settingsFrom } from './src/settings';
+import pkg from './package.json';
+
+// Expo compiles this file alone and cannot follow its TypeScript imports; tsx loads them,
+// scoped to these two requires.
+const { extraFromEnv, settingsFrom }: typeof import('./src/settings') = tsxRequire('./src/settings', __filename);
+const { ANDROID_PERMISSIONS, libraryPlugins, withSaltrovaAndroid }: typeof import('./plugins') = tsxRequire(
+  './plugins',
+  __filename,
+);
+
+// The version name and the build number live in package.json ("version", "versionCode").
 
 // Settings come from the environment at build time; no secret stands in the source.
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsFrom(extraFromEnv(process.env));
-  return {
+  const googleServicesFile = process.env.SALTROVA_GOOGLE_SERVICES_FILE?.trim() || undefined;
+  const base: ExpoConfig = {
     ...config,
     name: 'Saltrova for Korvane',
     slug: 'saltrova-korvane',
-    version: '1.0.4',
+    version: pkg.version,
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
+    icon: './assets/icon.png',
     android: {
       package: 'com.vemo.saltrova',
-      versionCode: 104,
+      versionCode: pkg.versionCode,
+      allowBackup: false,
+      permissions: [...ANDROID_PERMISSIONS],
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#343B45' },
+      ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     web: {
       bundler: 'metro',
@@ -24,6 +41,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The demo serves the web build under /app beside the portal at "/".
       baseUrl: process.env.SALTROVA_WEB_BASE_PATH ?? '',
     },
+    plugins: libraryPlugins({ googleServicesFile }),
     extra: { ...settings },
   };
+  return withSaltrovaAndroid(base, { serverBaseUrl: settings.serverBaseUrl });
 };

@@ -1,0 +1,29 @@
+// notifee's library manifest declares its ForegroundService with the type "shortService",
+// which Android stops after a few minutes. The position service must be of type location.
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+import { addPermissions, upsertService, type AndroidManifest } from './manifestEdit';
+
+export const NOTIFEE_FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
+export const FOREGROUND_SERVICE_PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+] as const;
+
+export function declareLocationForegroundService(manifest: AndroidManifest): AndroidManifest {
+  const out = AndroidConfig.Manifest.ensureToolsAvailable(manifest);
+  addPermissions(out, FOREGROUND_SERVICE_PERMISSIONS);
+  upsertService(out, NOTIFEE_FOREGROUND_SERVICE, {
+    'android:exported': 'false',
+    'android:foregroundServiceType': 'location',
+    // Overrides the library's own type when Gradle merges the manifests.
+    'tools:replace': 'android:foregroundServiceType',
+  });
+  return out;
+}
+
+export const withNotifeeLocationService: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (c) => {
+    c.modResults = declareLocationForegroundService(c.modResults);
+    return c;
+  });

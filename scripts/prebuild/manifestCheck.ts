@@ -1,0 +1,144 @@
+// What the generated Android project must hold: read from AndroidManifest.xml, the
+// resources and app/build.gradle, and reported row by row.
+import { XML } from 'expo/config-plugins';
+
+import {
+  ANDROID_PERMISSIONS,
+  FETCH_BOOT_RECEIVER,
+  FETCH_JOB_SERVICE,
+  NOTIFEE_FOREGROUND_SERVICE,
+  NOTIFICATION_ICON,
+} from '../../plugins';
+import type { AndroidManifest } from '../../plugins/manifestEdit';
+
+export interface CheckRow {
+  item: string;
+  expected: string;
+  found: string;
+  ok: boolean;
+}
+
+export interface Expectations {
+  /** Whether plain HTTP must be allowed (the server is reached over http). */
+  cleartext: boolean;
+  versionName: string;
+  versionCode: number;
+  applicationId: string;
+}
+
+const BOOT_COMPLETED = 'android.intent.action.BOOT_COMPLETED';
+
+export async function parseManifest(xml: string): Promise<AndroidManifest> {
+  const parsed: unknown = await XML.parseXMLAsync(xml);
+  if (!isManifest(parsed)) throw new Error('not an AndroidManifest.xml: no <manifest> root');
+  return parsed;
+}
+
+function isManifest(v: unknown): v is AndroidManifest {
+  if (v === null || typeof v !== 'object' || !('manifest' in v)) return false;
+  const root = (v as { manifest: unknown }).manifest;
+  return root !== null && typeof root === 'object';
+}
+
+type Attrs = Record<string, string | undefined>;
+interface Component {
+  $?: Attrs;
+  'intent-filter'?: { action?: { $?: Attrs }[] }[];
+}
+
+function application(manifest: AndroidManifest): { $?: Attrs; service?: Component[]; receiver?: Component[] } | undefined {
+  return manifest.manifest.application?.[0];
+}
+
+function byName(list: Component[] | undefined, name: string): Component | undefined {
+  return list?.find((c) => c.$?.['android:name'] === name);
+}
+
+function actionsOf(c: Component): string[] {
+  return (c['intent-filter'] ?? []).flatMap((f) => (f.action ?? []).map((a) => a.$?.['android:name'] ?? ''));
+}
+
+const show = (v: string | undefined): string => (v === undefined ? '(absent)' : v);
+
+function row(item: string, expected: string, found: string | undefined, ok?: boolean): CheckRow {
+  return { item, expected, found: show(found), ok: ok ?? found === expected };
+}
+
+export function checkManifest(manifest: AndroidManifest, expect: Pick<Expectations, 'cleartext'>): CheckRow[] {
+  const rows: CheckRow[] = [];
+  const declared = manifest.manifest['uses-permission'] ?? [];
+  for (const name of ANDROID_PERMISSIONS) {
+    const entry = declared.find((p) => p.$['android:name'] === name);
+    const removed = entry?.$['tools:node'] === 'remove';
+    rows.push(row(`permission ${name}`, 'declared', entry ? (removed ? 'removed (tools:node)' : 'declared') : undefined));
+  }
+
+  const app = application(manifest);
+  const fgs = byName(app?.service, NOTIFEE_FOREGROUND_SERVICE);
+  rows.push(row(`service ${NOTIFEE_FOREGROUND_SERVICE} type`, 'location', fgs?.$?.['android:foregroundServiceType']));
+  const replaces = (fgs?.$?.['tools:replace'] ?? '').split(',').map((s) => s.trim());
+  rows.push(
+    row(
+      `service ${NOTIFEE_FOREGROUND_SERVICE} overrides the library's type`,
+      'tools:replace android:foregroundServiceType',
+      fgs ? `tools:replace ${fgs.$?.['tools:replace'] ?? '(none)'}` : undefined,
+      replaces.includes('android:foregroundServiceType'),
+    ),
+  );
+
+  const job = byName(app?.service, FETCH_JOB_SERVICE);
+  rows.push(row(`service ${FETCH_JOB_SERVICE}`, 'android.permission.BIND_JOB_SERVICE', job?.$?.['android:permission']));
+  const boot = byName(app?.receiver, FETCH_BOOT_RECEIVER);
+  rows.push(
+    row(
+      `receiver ${FETCH_BOOT_RECEIVER}`,
+      BOOT_COMPLETED,
+      boot ? actionsOf(boot).join(', ') || '(no action)' : undefined,
+      boot !== undefined && actionsOf(boot).includes(BOOT_COMPLETED),
+    ),
+  );
+
+  rows.push(row('application android:allowBackup', 'false', app?.$?.['android:allowBackup']));
+  const cleartext = app?.$?.['android:usesCleartextTraffic'];
+  rows.push(
+    row(
+      'application android:usesCleartextTraffic',
+      expect.cleartext ? 'true' : 'false',
+      cleartext,
+      // Absent means refused on every API level we target.
+      expect.cleartext ? cleartext === 'true' : cleartext === undefined || cleartext === 'false',
+    ),
+  );
+  return rows;
+}
+
+/** `files`: paths under res/, e.g. "drawable-hdpi/saltrova.png". */
+export function checkResources(files: readonly string[]): CheckRow[] {
+  const icon = `${NOTIFICATION_ICON}.png`;
+  const found = files.filter((f) => /^drawable(-[a-z]+)?\/[^/]+$/.test(f) && f.endsWith(`/${icon}`));
+  return [row(`notification icon @drawable/${NOTIFICATION_ICON}`, `res/drawable*/${icon}`, found.join(', ') || undefined, found.length > 0)];
+}
+
+function gradleValue(text: string, key: string): string | undefined {
+  const m = new RegExp(`^\\s*${key}\\s+(?:"([^"]*)"|'([^']*)'|(\\d+))`, 'm').exec(text);
+  return m ? (m[1] ?? m[2] ?? m[3]) : undefined;
+}
+
+export function checkBuildGradle(text: string, expect: Omit<Expectations, 'cleartext'>): CheckRow[] {
+  return [
+    row('applicationId', expect.applicationId, gradleValue(text, 'applicationId')),
+    row('versionName', expect.versionName, gradleValue(text, 'versionName')),
+    row('versionCode', String(expect.versionCode), gradleValue(text, 'versionCode')),
+  ];
+}
+
+export function formatTable(rows: readonly CheckRow[]): string {
+  const header = { item: 'check', expected: 'expected', found: 'found', ok: true };
+  const widths = {
+    item: Math.max(header.item.length, ...rows.map((r) => r.item.length)),
+    expected: Math.max(header.expected.length, ...rows.map((r) => r.expected.length)),
+  };
+  const line = (r: CheckRow, mark: string) =>
+    `${mark.padEnd(7)} ${r.item.padEnd(widths.item)}  ${r.expected.padEnd(widths.expected)}  ${r.found}`;
+  return [line(header, 'result'), ...rows.map((r) => line(r, r.ok ? 'ok' : 'MISSING'))].join('\n');
+}
