@@ -1,4 +1,129 @@
-import type { Permissions } from '../types';
+import notifee from '@notifee/react-native';
+import { AppState, Linking, Platform as RN } from 'react-native';
+import {
+  PERMISSIONS,
+  request,
+  requestMultiple,
+  requestNotifications,
+  type Permission,
+  type PermissionStatus,
+} from 'react-native-permissions';
 
-// Stub until the app shell lands.
-export const permissions: Permissions = { request: async () => 'granted' };
+import type { PermissionAnswer, PermissionKind, Permissions } from '../types';
+
+const A = PERMISSIONS.ANDROID;
+
+function apiLevel(): number {
+  return RN.OS === 'android' && typeof RN.Version === 'number' ? RN.Version : 0;
+}
+
+/** The library's answer in our terms. "unavailable" means this Android has no such permission. */
+export function answerOf(status: PermissionStatus): PermissionAnswer {
+  switch (status) {
+    case 'granted':
+    case 'unavailable':
+      return 'granted';
+    case 'limited':
+      return 'limited';
+    case 'blocked':
+      return 'permanentlyDenied';
+    case 'denied':
+      return 'denied';
+    default:
+      return 'undetermined';
+  }
+}
+
+const RANK: PermissionAnswer[] = ['permanentlyDenied', 'restricted', 'denied', 'undetermined', 'limited', 'granted'];
+
+/** Several permissions asked together answer with the weakest of them. */
+function weakest(answers: PermissionAnswer[]): PermissionAnswer {
+  return answers.reduce((a, b) => (RANK.indexOf(b) < RANK.indexOf(a) ? b : a), 'granted');
+}
+
+async function ask(permissions: Permission[]): Promise<PermissionAnswer> {
+  if (permissions.length === 0) return 'granted';
+  if (permissions.length === 1) return answerOf(await request(permissions[0]!));
+  const answers = await requestMultiple(permissions);
+  return weakest(permissions.map((p) => answerOf(answers[p])));
+}
+
+/**
+ * Storage: Android 13 dropped the broad storage permissions (the app's own folders
+ * need none), and from Android 11 WRITE_EXTERNAL_STORAGE grants nothing.
+ */
+function storagePermissions(api: number): Permission[] {
+  if (api >= 33) return [];
+  if (api >= 30) return [A.READ_EXTERNAL_STORAGE];
+  return [A.READ_EXTERNAL_STORAGE, A.WRITE_EXTERNAL_STORAGE];
+}
+
+/** Resolves when the user has come back from a settings screen (or none opened). */
+function untilBackInApp(): { ready: Promise<void>; cancel: () => void } {
+  let cancel = () => {};
+  const ready = new Promise<void>((resolve) => {
+    let left = false;
+    const done = () => {
+      sub.remove();
+      clearTimeout(timer);
+      resolve();
+    };
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') left = true;
+      else if (left) done();
+    });
+    // The settings screen may not open at all: do not wait for a return that never comes.
+    const timer = setTimeout(() => {
+      if (!left) done();
+    }, 2000);
+    cancel = done;
+  });
+  return { ready, cancel };
+}
+
+/**
+ * The exemption is a setting, not a runtime permission. Apps outside the battery
+ * optimisation answer granted without asking; otherwise the user is taken to the
+ * system's list of exemptions (this needs no REQUEST_IGNORE_BATTERY_OPTIMIZATIONS
+ * permission, which store policy restricts), and the answer is read on return.
+ */
+async function batteryExemption(): Promise<PermissionAnswer> {
+  if (apiLevel() < 23) return 'granted';
+  if (!(await notifee.isBatteryOptimizationEnabled())) return 'granted';
+  const back = untilBackInApp();
+  try {
+    await Linking.sendIntent('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+  } catch {
+    try {
+      await Linking.openSettings();
+    } catch {
+      back.cancel();
+    }
+  }
+  await back.ready;
+  return (await notifee.isBatteryOptimizationEnabled()) ? 'denied' : 'granted';
+}
+
+export const permissions: Permissions = {
+  async request(kind: PermissionKind): Promise<PermissionAnswer> {
+    const api = apiLevel();
+    switch (kind) {
+      case 'camera':
+        return ask([A.CAMERA]);
+      case 'microphone':
+        return ask([A.RECORD_AUDIO]);
+      case 'location':
+        return ask([A.ACCESS_FINE_LOCATION]);
+      case 'mediaLibrary':
+        return ask([api >= 33 ? A.READ_MEDIA_IMAGES : A.READ_EXTERNAL_STORAGE]);
+      case 'mediaLocation':
+        return ask([A.ACCESS_MEDIA_LOCATION]);
+      case 'storage':
+        return ask(storagePermissions(api));
+      case 'notification':
+        return answerOf((await requestNotifications(['alert', 'badge', 'sound'])).status);
+      case 'batteryOptimisation':
+        return batteryExemption();
+    }
+  },
+};

@@ -14,6 +14,11 @@ import { scheduler } from './scheduler';
 import { startup } from './startup';
 import { memoryCredentialStore } from './storage';
 
+/** An empty server address means the page's own origin: one build serves from any host and port. */
+export function withPageOrigin(settings: AppSettings, origin: string): AppSettings {
+  return settings.serverBaseUrl === '' ? { ...settings, serverBaseUrl: origin.replace(/\/+$/, '') } : settings;
+}
+
 export function createWebPlatform(settings: AppSettings): Platform {
   return {
     name: 'web',

@@ -1,6 +1,6 @@
 import type { StartupServices } from '../types';
 
-// Stub until the app shell lands.
+// A browser has no back-end client and no download folder to prepare.
 export const startup: StartupServices = {
   bindToolkit: () => {},
   initBackend: async () => {},

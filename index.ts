@@ -1,0 +1,32 @@
+// The bundle's entry, on the phone and in the browser.
+// uuid needs crypto.getRandomValues, which Hermes lacks: this must load first.
+import 'react-native-get-random-values';
+
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { createElement } from 'react';
+
+import { createAppEnv } from './src/appEnv';
+import { main, registerHeadlessEntry } from './src/main';
+import { appSettings } from './src/platform/appSettings';
+import { createPlatform } from './src/platform/current';
+import { installE2eHooks } from './src/UI/e2eHooks';
+import { StartupGate } from './src/UI/StartupGate';
+
+// The launch screen stays until start-up shows the root.
+void SplashScreen.preventAutoHideAsync().catch(() => {});
+
+const settings = appSettings();
+const env = createAppEnv(createPlatform(settings), settings);
+const newHeadlessContext = () => createAppEnv(createPlatform(settings), settings);
+
+// Android starts the background task's headless entry by loading this bundle with no
+// screen at all, so the entry has to exist before any component mounts. main's last
+// step makes the same registration, which then finds it done.
+registerHeadlessEntry(env.platform, newHeadlessContext);
+
+if (process.env.EXPO_PUBLIC_SALTROVA_E2E === '1') installE2eHooks(env);
+
+const start = (showRoot: () => void) => main({ env, showRoot, newHeadlessContext });
+
+registerRootComponent(() => createElement(StartupGate, { env, start }));

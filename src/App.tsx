@@ -1,0 +1,140 @@
+import {
+  createNavigationContainerRef,
+  DarkTheme as NavDark,
+  DefaultTheme as NavLight,
+  NavigationContainer,
+  StackActions,
+  type Theme as NavTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo, useRef } from 'react';
+import { Platform as RN, useColorScheme } from 'react-native';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+
+import type { AppEnv, Navigator, RouteName } from './appEnv';
+import { initPlatformState } from './main';
+import { AppEnvProvider, NavigatorProvider } from './UI/AppEnvContext';
+import { DialogHostView } from './UI/DialogHostView';
+import { GpsScreen } from './UI/gps/GpsScreen';
+import { MyHomePage } from './UI/home/MyHomePage';
+import { SelfiePage } from './UI/selfie/SelfiePage';
+import { APP_TITLE } from './utils/constants';
+
+export const FONT_FAMILY = 'Swiss';
+export const PRIMARY = '#343B45';
+export const ACCENT = '#FEB940';
+const CANVAS = '#FFFFFF';
+const LOCALE = 'en-US';
+
+const fonts = configureFonts({ config: { fontFamily: FONT_FAMILY } });
+
+export const lightTheme: MD3Theme = {
+  ...MD3LightTheme,
+  fonts,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: PRIMARY,
+    onPrimary: '#FFFFFF',
+    secondary: ACCENT,
+    onSecondary: PRIMARY,
+    background: CANVAS,
+    surface: CANVAS,
+  },
+};
+
+// A white canvas under the dark theme's light text would be unreadable, and the dark
+// slate would vanish on a dark surface: the dark theme leads with the amber instead.
+export const darkTheme: MD3Theme = {
+  ...MD3DarkTheme,
+  fonts,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: ACCENT,
+    onPrimary: PRIMARY,
+    primaryContainer: PRIMARY,
+    secondary: ACCENT,
+    onSecondary: PRIMARY,
+  },
+};
+
+function navTheme(paper: MD3Theme, base: NavTheme): NavTheme {
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: paper.colors.primary,
+      background: paper.colors.background,
+      card: paper.colors.surface,
+      text: paper.colors.onSurface,
+    },
+  };
+}
+
+type Routes = { [K in RouteName]: undefined };
+
+const Stack = createNativeStackNavigator<Routes>();
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+export interface MyAppProps {
+  env: AppEnv;
+  /** The root's one-off platform work; tests hand in their own. */
+  startPlatformState?: (env: AppEnv) => Promise<void>;
+}
+
+/** The app root: theme, locale, the three screens and the dialogs over them. */
+export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProps) {
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per root, however often React runs effects.
+    if (started.current) return;
+    started.current = true;
+    void startPlatformState(env);
+  }, [env, startPlatformState]);
+
+  useEffect(() => {
+    if (RN.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = LOCALE;
+  }, []);
+
+  const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: require('../assets/fonts/LiberationSans-Regular.ttf') });
+  const scheme = useColorScheme();
+  const paper = scheme === 'dark' ? darkTheme : lightTheme;
+  const nav = useMemo(() => navTheme(paper, scheme === 'dark' ? NavDark : NavLight), [paper, scheme]);
+
+  const ref = useMemo(() => createNavigationContainerRef<Routes>(), []);
+  const navigator = useMemo<Navigator>(
+    () => ({
+      replace: (route) => {
+        if (ref.isReady()) ref.dispatch(StackActions.replace(route));
+      },
+      push: (route) => {
+        if (ref.isReady()) ref.dispatch(StackActions.push(route));
+      },
+      goBack: () => {
+        if (ref.isReady() && ref.canGoBack()) ref.goBack();
+      },
+    }),
+    [ref],
+  );
+
+  // Without the font the app still runs, in the platform's own.
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <PaperProvider theme={paper}>
+      <AppEnvProvider env={env}>
+        <NavigatorProvider navigator={navigator}>
+          <NavigationContainer ref={ref} theme={nav} documentTitle={documentTitle}>
+            <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, title: APP_TITLE }}>
+              <Stack.Screen name="Home" component={MyHomePage} />
+              <Stack.Screen name="Selfie" component={SelfiePage} />
+              <Stack.Screen name="Gps" component={GpsScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHostView host={env.dialogs} />
+        </NavigatorProvider>
+      </AppEnvProvider>
+    </PaperProvider>
+  );
+}

@@ -1,0 +1,35 @@
+import { useMemo } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { DialogEntry, DialogHost } from '../utils/displayDialog';
+import { useObservable } from './AppEnvContext';
+
+/**
+ * Dialogs stack in the order they were opened; the newest is the one shown, and
+ * closing it uncovers the one below. Only one is on screen at a time, so that one
+ * modal owns the tap outside, the back button and the screen reader.
+ */
+export function DialogHostView({ host }: { host: DialogHost }) {
+  const source = useMemo(() => ({ subscribe: (l: () => void) => host.subscribe(l), snapshot: () => host.dialogs() }), [host]);
+  const top = useObservable(source).at(-1);
+  return <Portal>{top ? <MessageDialog key={top.id} entry={top} host={host} /> : null}</Portal>;
+}
+
+function MessageDialog({ entry, host }: { entry: DialogEntry; host: DialogHost }) {
+  return (
+    <Dialog
+      visible
+      dismissable={entry.dismissable}
+      onDismiss={() => host.tapOutside()}
+      testID={`dialog-${entry.id}`}
+    >
+      <Dialog.Title>{entry.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{entry.message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => host.closeTop()}>OK</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}

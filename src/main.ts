@@ -1,0 +1,103 @@
+// Start-up: main brings the app up, initPlatformState is the root's one-off platform work.
+import type { AppEnv } from './appEnv';
+import { makeBackgroundFetchHeadlessTask, setUpBackgroundFetch } from './background/backgroundFetch';
+import type { BackgroundScheduler, Log, PermissionKind, Platform } from './platform/types';
+import { SERVICE_CHANNEL, startForegroundNotification } from './position/foregroundNotification';
+import { apiPostUserCurrentGPS } from './position/gpsPush';
+import { guardedPositionRead } from './position/guardedRead';
+import { recordPositionFix } from './position/recordPositionFix';
+
+export interface StartupDeps {
+  /** The app's own execution context. */
+  env: AppEnv;
+  /** Shows the app root (and lets the launch screen go). */
+  showRoot: () => void;
+  /** A fresh execution context for one headless run of the background task. */
+  newHeadlessContext: () => AppEnv;
+}
+
+function errorLine(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Steps before the root must never strand the user on the launch screen: a service
+ * that cannot start or a permission request that raises instead of answering is
+ * logged, and start-up goes on.
+ */
+async function step(log: Log, what: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    log.line(`${what} failed: ${errorLine(e)}`);
+  }
+}
+
+const registeredSchedulers = new WeakSet<BackgroundScheduler>();
+
+/**
+ * Registers the background task's headless entry, once per scheduler. Android starts
+ * that entry without any screen, so index.ts registers it as soon as the bundle
+ * loads; the same call at the end of main then finds it done.
+ */
+export function registerHeadlessEntry(platform: Pick<Platform, 'scheduler'>, newContext: () => AppEnv): void {
+  if (registeredSchedulers.has(platform.scheduler)) return;
+  registeredSchedulers.add(platform.scheduler);
+  platform.scheduler.registerHeadlessTask(makeBackgroundFetchHeadlessTask(newContext));
+}
+
+export async function main(deps: StartupDeps): Promise<void> {
+  const { platform } = deps.env;
+  const log = platform.log;
+  const ask = (kind: PermissionKind) => step(log, `${kind} permission`, () => platform.permissions.request(kind));
+
+  await step(log, 'toolkit', () => platform.startup.bindToolkit());
+  await step(log, 'back-end client', () => platform.startup.initBackend());
+  // The answers are not examined here: each feature asks again when it needs its permission.
+  await ask('camera');
+  await ask('microphone');
+  await ask('location');
+  await ask('mediaLibrary');
+  await ask('mediaLocation');
+  await ask('storage');
+  await ask('mediaLocation');
+  await ask('notification');
+  await ask('batteryOptimisation');
+  await step(log, 'download service', () => platform.startup.initDownloads());
+  await ask('storage');
+
+  deps.showRoot();
+
+  try {
+    await startForegroundNotification(platform);
+  } catch {
+    log.line(SERVICE_CHANNEL.id);
+  }
+
+  registerHeadlessEntry(platform, deps.newHeadlessContext);
+}
+
+/**
+ * The root's start-up work: one guarded position fix, recorded and pushed, then the
+ * background task's set-up. Never rejects; nothing of it reaches the user.
+ */
+export async function initPlatformState(
+  env: AppEnv,
+  setUp: (env: AppEnv) => Promise<void> = setUpBackgroundFetch,
+): Promise<void> {
+  try {
+    // Unclassified errors end only this step (guardedPositionRead logs "failed").
+    await guardedPositionRead(env.platform, (fix) =>
+      recordPositionFix(env.prefs, fix, () => apiPostUserCurrentGPS(env.remote)),
+    );
+  } catch {
+    // A classified failure of the location service (switched off, say): no
+    // background set-up in this run of the app.
+    return;
+  }
+  try {
+    await setUp(env);
+  } catch (e) {
+    env.platform.log.line(errorLine(e));
+  }
+}
