@@ -6,10 +6,8 @@ import pkg from './package.json';
 // Expo compiles this file alone and cannot follow its TypeScript imports; tsx loads them,
 // scoped to these two requires.
 const { extraFromEnv, settingsFrom }: typeof import('./src/settings') = tsxRequire('./src/settings', __filename);
-const { ANDROID_PERMISSIONS, libraryPlugins, withSaltrovaAndroid }: typeof import('./plugins') = tsxRequire(
-  './plugins',
-  __filename,
-);
+const { ANDROID_PERMISSIONS, libraryPlugins, missingBuildSettings, withSaltrovaAndroid }: typeof import('./plugins') =
+  tsxRequire('./plugins', __filename);
 
 // The version name and the build number live in package.json ("version", "versionCode").
 
@@ -17,6 +15,11 @@ const { ANDROID_PERMISSIONS, libraryPlugins, withSaltrovaAndroid }: typeof impor
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsFrom(extraFromEnv(process.env));
   const googleServicesFile = process.env.SALTROVA_GOOGLE_SERVICES_FILE?.trim() || undefined;
+  // An EAS build without its server settings would install and then fail every call.
+  const missing = missingBuildSettings(settings);
+  if (process.env.EAS_BUILD === 'true' && missing.length > 0) {
+    throw new Error(`EAS build without ${missing.join(', ')}: set them in the EAS environment`);
+  }
   const base: ExpoConfig = {
     ...config,
     name: 'Saltrova for Korvane',

@@ -2,6 +2,7 @@
 import type { ExpoConfig } from 'expo/config';
 import { withPlugins } from 'expo/config-plugins';
 
+import { SETTING_ENV, type AppSettings } from '../src/settings';
 import { withBackgroundFetchComponents } from './withBackgroundFetchComponents';
 import { withCleartextTraffic } from './withCleartextTraffic';
 import { withNotifeeLocationService } from './withNotifeeLocationService';
@@ -34,6 +35,14 @@ export interface NativeBuildOptions {
   serverBaseUrl: string;
   /** Path of google-services.json; without it the Firebase plugin stays out (it fails without the file). */
   googleServicesFile?: string;
+}
+
+/** Names of the settings an installable build cannot do without, when they are empty. */
+export function missingBuildSettings(
+  settings: Pick<AppSettings, 'serverBaseUrl' | 'serviceLogin' | 'servicePassword'>,
+): string[] {
+  const required = ['serverBaseUrl', 'serviceLogin', 'servicePassword'] as const;
+  return required.filter((key) => settings[key] === '').map((key) => SETTING_ENV[key]);
 }
 
 type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];

@@ -1,5 +1,12 @@
 import { ANDROID_PERMISSIONS } from '../../plugins';
-import { checkBuildGradle, checkManifest, checkResources, formatTable, parseManifest, type CheckRow } from './manifestCheck';
+import {
+  checkBuildGradle,
+  checkManifest,
+  checkResources,
+  formatTable,
+  parseManifest,
+  type CheckRow,
+} from './manifestCheck';
 
 interface Fixture {
   permissions?: string[];
@@ -68,7 +75,12 @@ describe('checkManifest', () => {
       "service app.notifee.core.ForegroundService overrides the library's type -> tools:replace (none)",
     ],
     ['no boot receiver', { boot: '' }, false, 'receiver com.transistorsoft.tsbackgroundfetch.BootReceiver -> (absent)'],
-    ['backups allowed', { app: 'android:allowBackup="true" android:usesCleartextTraffic="false"' }, false, 'application android:allowBackup -> true'],
+    [
+      'backups allowed',
+      { app: 'android:allowBackup="true" android:usesCleartextTraffic="false"' },
+      false,
+      'application android:allowBackup -> true',
+    ],
     [
       'cleartext on for an https server',
       { app: 'android:allowBackup="false" android:usesCleartextTraffic="true"' },

@@ -46,7 +46,9 @@ interface Component {
   'intent-filter'?: { action?: { $?: Attrs }[] }[];
 }
 
-function application(manifest: AndroidManifest): { $?: Attrs; service?: Component[]; receiver?: Component[] } | undefined {
+function application(
+  manifest: AndroidManifest,
+): { $?: Attrs; service?: Component[]; receiver?: Component[] } | undefined {
   return manifest.manifest.application?.[0];
 }
 
@@ -70,7 +72,9 @@ export function checkManifest(manifest: AndroidManifest, expect: Pick<Expectatio
   for (const name of ANDROID_PERMISSIONS) {
     const entry = declared.find((p) => p.$['android:name'] === name);
     const removed = entry?.$['tools:node'] === 'remove';
-    rows.push(row(`permission ${name}`, 'declared', entry ? (removed ? 'removed (tools:node)' : 'declared') : undefined));
+    rows.push(
+      row(`permission ${name}`, 'declared', entry ? (removed ? 'removed (tools:node)' : 'declared') : undefined),
+    );
   }
 
   const app = application(manifest);
@@ -116,7 +120,14 @@ export function checkManifest(manifest: AndroidManifest, expect: Pick<Expectatio
 export function checkResources(files: readonly string[]): CheckRow[] {
   const icon = `${NOTIFICATION_ICON}.png`;
   const found = files.filter((f) => /^drawable(-[a-z]+)?\/[^/]+$/.test(f) && f.endsWith(`/${icon}`));
-  return [row(`notification icon @drawable/${NOTIFICATION_ICON}`, `res/drawable*/${icon}`, found.join(', ') || undefined, found.length > 0)];
+  return [
+    row(
+      `notification icon @drawable/${NOTIFICATION_ICON}`,
+      `res/drawable*/${icon}`,
+      found.join(', ') || undefined,
+      found.length > 0,
+    ),
+  ];
 }
 
 function gradleValue(text: string, key: string): string | undefined {

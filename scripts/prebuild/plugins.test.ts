@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { cleartextAllowed, libraryPlugins } from '../../plugins';
+import { cleartextAllowed, libraryPlugins, missingBuildSettings } from '../../plugins';
 import { declareBackgroundFetch } from '../../plugins/withBackgroundFetchComponents';
 import { setCleartextTraffic } from '../../plugins/withCleartextTraffic';
 import { declareLocationForegroundService } from '../../plugins/withNotifeeLocationService';
@@ -46,7 +46,9 @@ describe('manifest plugins', () => {
   });
 
   it('turns the library-typed notifee service into a location service, once', async () => {
-    let m = await bare('<service android:name="app.notifee.core.ForegroundService" android:foregroundServiceType="shortService"/>');
+    let m = await bare(
+      '<service android:name="app.notifee.core.ForegroundService" android:foregroundServiceType="shortService"/>',
+    );
     m = declareLocationForegroundService(declareLocationForegroundService(m));
     const services = m.manifest.application?.[0]?.service ?? [];
     expect(services).toHaveLength(1);
@@ -100,9 +102,27 @@ it('leaves the Firebase plugin out without its configuration file', () => {
 
 it('keeps the service password out of the prebuild', () => {
   const env = prebuildEnv(
-    { ...process.env, SALTROVA_SERVICE_PASSWORD: 'secret', SALTROVA_SERVER_BASE_URL: 'https://old.example', PATH: '/bin' },
+    {
+      ...process.env,
+      SALTROVA_SERVICE_PASSWORD: 'secret',
+      SALTROVA_SERVER_BASE_URL: 'https://old.example',
+      PATH: '/bin',
+    },
     { serverBaseUrl: 'http://10.0.2.2:8069' },
   );
   expect(env.SALTROVA_SERVICE_PASSWORD).toBeUndefined();
   expect(env).toMatchObject({ SALTROVA_SERVER_BASE_URL: 'http://10.0.2.2:8069', PATH: '/bin', CI: '1' });
+});
+
+it('names the settings an installable build lacks', () => {
+  const full = {
+    serverBaseUrl: 'https://erp.korvane.example',
+    serviceLogin: 'service@korvane.example',
+    servicePassword: 'x',
+  };
+  expect(missingBuildSettings(full)).toEqual([]);
+  expect(missingBuildSettings({ ...full, serverBaseUrl: '', servicePassword: '' })).toEqual([
+    'SALTROVA_SERVER_BASE_URL',
+    'SALTROVA_SERVICE_PASSWORD',
+  ]);
 });
