@@ -1,10 +1,97 @@
-import { Text, View } from 'react-native';
+import { useContext, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-// Placeholder until the screen lands.
+import { useAppEnv, useObservable } from '../AppEnvContext';
+import { _GpsScreenState, filterCoordinateInput } from './GpsScreenState';
+import { PositionMap } from './PositionMap';
+import { tileAttribution } from './positionMap.types';
+
+export const CAPTION = 'Posisi Anda saat ini';
+
+/** The last logged position on a street map. */
 export function GpsScreen() {
+  const env = useAppEnv();
+  const [state] = useState(() => new _GpsScreenState(env.prefs, env.platform.clock));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return <GpsView state={state} tileUrlTemplate={env.settings.tileUrlTemplate} />;
+}
+
+function GpsView({ state, tileUrlTemplate }: { state: _GpsScreenState; tileUrlTemplate: string }) {
+  const s = useObservable(state);
+  const { height } = useWindowDimensions();
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const attribution = tileAttribution(tileUrlTemplate);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>GpsScreen</Text>
-    </View>
+    <ScrollView bounces alwaysBounceVertical overScrollMode="always">
+      <View style={styles.gap} />
+      <View style={[styles.mapBox, { height: Math.max(0, height - topInset - 110) }]} testID="position-map-box">
+        <PositionMap
+          tileUrlTemplate={tileUrlTemplate}
+          markerLat={s.markerLat}
+          markerLng={s.markerLng}
+          camera={s.mapController}
+        />
+        {attribution ? (
+          <Text style={styles.attribution} pointerEvents="none">
+            {attribution}
+          </Text>
+        ) : null}
+      </View>
+      <Text style={styles.caption}>{CAPTION}</Text>
+      <View style={styles.gap} />
+      <View style={styles.row}>
+        <CoordinateField
+          label="latitude"
+          value={s.latController}
+          onChange={(t) => state.onLatitudeChanged(t)}
+        />
+        <View style={styles.gap} />
+        <CoordinateField
+          label="longtitude"
+          value={s.lngController}
+          onChange={(t) => state.onLongitudeChanged(t)}
+        />
+      </View>
+    </ScrollView>
   );
 }
+
+function CoordinateField({ label, value, onChange }: { label: string; value: string; onChange(text: string): void }) {
+  return (
+    <TextInput
+      style={styles.field}
+      label={label}
+      value={value}
+      editable={false}
+      keyboardType="numeric"
+      textAlign="right"
+      contentStyle={styles.fieldText}
+      onChangeText={(t) => onChange(filterCoordinateInput(t))}
+      testID={`field-${label}`}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { height: 5, width: 5 },
+  mapBox: { width: '100%', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#d0d0d0' },
+  attribution: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 4,
+    fontSize: 10,
+    color: '#333333',
+    backgroundColor: 'rgba(255,255,255,0.75)',
+  },
+  caption: { textAlign: 'center', color: '#808080' },
+  row: { flexDirection: 'row', paddingHorizontal: 5 },
+  field: { flex: 1 },
+  fieldText: { textAlign: 'right' },
+});
