@@ -9,8 +9,18 @@ import { envOn, onDisk, SALESMAN, simPhone, odooSimPerFile } from './testSupport
 
 const server = odooSimPerFile();
 
-const FIX_A: PositionFix = { latitude: -6.2, longitude: 106.816666, timestamp: Date.UTC(2026, 11, 19, 5, 8, 0), mocked: false };
-const FIX_B: PositionFix = { latitude: -6.914744, longitude: 107.60981, timestamp: Date.UTC(2026, 11, 19, 5, 8, 30, 250), mocked: false };
+const FIX_A: PositionFix = {
+  latitude: -6.2,
+  longitude: 106.816666,
+  timestamp: Date.UTC(2026, 11, 19, 5, 8, 0),
+  mocked: false,
+};
+const FIX_B: PositionFix = {
+  latitude: -6.914744,
+  longitude: 107.60981,
+  timestamp: Date.UTC(2026, 11, 19, 5, 8, 30, 250),
+  mocked: false,
+};
 const NOW = '2026-12-19 5:09:00';
 
 function gpsCalls() {
@@ -20,7 +30,9 @@ function gpsCalls() {
 /** The guarded read with the stored-log push, as start-up and the background use it. */
 function readAndPush(phone: SimPhone) {
   const env = envOn(phone, server.sim.url);
-  return guardedPositionRead(env.platform, (fix) => recordPositionFix(env.prefs, fix, () => apiPostUserCurrentGPS(env.remote)));
+  return guardedPositionRead(env.platform, (fix) =>
+    recordPositionFix(env.prefs, fix, () => apiPostUserCurrentGPS(env.remote)),
+  );
 }
 
 describe('guarded position read', () => {
@@ -163,7 +175,10 @@ describe('position pushes', () => {
   it('with an empty log the stored-log push opens a session and sends nothing', async () => {
     const phone = simPhone();
     await apiPostUserCurrentGPS(envOn(phone, server.sim.url).remote);
-    expect(server.sim.requests.map((r) => r.path)).toEqual(['/web/session/authenticate', '/web/session/get_session_info']);
+    expect(server.sim.requests.map((r) => r.path)).toEqual([
+      '/web/session/authenticate',
+      '/web/session/get_session_info',
+    ]);
     expect(phone.log).toEqual([]);
   });
 

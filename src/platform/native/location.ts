@@ -22,8 +22,7 @@ async function classified<T>(work: () => Promise<T>): Promise<T> {
 }
 
 export const location: Location = {
-  requestPermission: () =>
-    classified(async () => (await ExpoLocation.requestForegroundPermissionsAsync()).granted),
+  requestPermission: () => classified(async () => (await ExpoLocation.requestForegroundPermissionsAsync()).granted),
 
   currentPosition: () =>
     classified(async (): Promise<PositionFix> => {
