@@ -124,7 +124,8 @@ export class SearchFieldController {
       this.update(CLOSED);
       return;
     }
-    this.update({ loading: true, open: true, items: this.current.items });
+    // The list of an earlier text gives way to the loading indicator.
+    this.update({ loading: true, open: true, items: [] });
     const answered = (items: readonly SearchItem[]) => {
       // An answer to an earlier request never replaces a newer one.
       if (id === this.request && !this.disposed) this.update({ loading: false, open: true, items });
