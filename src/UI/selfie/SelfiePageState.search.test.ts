@@ -318,7 +318,7 @@ describe('suggestionsFrom', () => {
   });
 
   it('gives each customer its code as value', () => {
-    const items = suggestionsFrom([{ length: 1, data: [customer('A', 'B', 42)] }], 't');
+    const items = suggestionsFrom([{ length: 1, data: [customer('A', 'B', 42)] }] as never, 't');
     expect(items.map((i) => i.value)).toEqual(['42']);
   });
 });
