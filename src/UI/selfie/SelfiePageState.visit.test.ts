@@ -1,0 +1,303 @@
+import { SearchItem } from '../../data/SearchItem';
+import { LocationServiceFailure, PlatformError } from '../../platform/types';
+import type { _SelfiePageState } from './SelfiePageState';
+import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from './testing';
+
+let bench: Bench;
+beforeEach(async () => {
+  bench = await startBench();
+  registeredPhone(bench);
+});
+afterEach(() => bench.close());
+
+const SELFIE = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHR8eHQ==';
+
+/** Registered, a position on screen, a selfie taken and a customer picked. */
+async function readyToCheckIn(): Promise<_SelfiePageState> {
+  seed(bench.phone, LOGGED_FIX);
+  const state = await openScreen(bench);
+  await bench.phone.clock.advance(3000);
+  bench.phone.pictures.push(SELFIE);
+  await state.getImageCamera('checkIn');
+  state.onSuggestionSelected(new SearchItem('Alpha Bakery | Bandung', 'C0002'));
+  await bench.phone.clock.settle();
+  return state;
+}
+
+const flushed = async () => (await bench.env.prefs.getInstance()).flushed();
+
+describe('check-in and check-out', () => {
+  it('checks in with selfie and position, survives a restart, and checks out again', async () => {
+    const state = await readyToCheckIn();
+    state.selectMenu(2);
+    state.checkMark(2);
+    await bench.phone.clock.settle();
+
+    expect(bench.phone.calls.slice(-4)).toEqual(['permission:location', 'probe:fake', 'probe:emulator', 'position']);
+    // the fix went to the log and out with the screen's push
+    expect(bench.sim.callsOf('post_user_current_gps')).toEqual([
+      {
+        user_login: BUDI.login,
+        api_datetime: '2026-12-19 5:09:05',
+        current_gps_time: '2026-12-19 05:08:00.000Z',
+        current_lat: '-6.2',
+        current_lng: '106.816666',
+      },
+    ]);
+    expect(bench.sim.callsOf('post_salesman_checkin')).toEqual([
+      {
+        user_login: BUDI.login,
+        customer_code: 'C0002',
+        api_datetime: '2026-12-19 5:09:05',
+        checkin_datetime: '2026-12-19 5:09:05',
+        selfie_image: SELFIE,
+        // what the last refresh put on screen
+        checkin_lat: '-6.9147',
+        checkin_lng: '107.6098',
+      },
+    ]);
+    expect(bench.sim.store.visits).toMatchObject([{ customer_code: 'C0002', selfie_image: SELFIE, open: true }]);
+    expect(state.state.isCheckIn).toBe(true);
+    expect(state.makeCardListMenu(2)).toMatchObject({ showTitle: false, showContent: false });
+    expect(state.makeCardListMenu(3)).toMatchObject({ showTitle: true, showContent: false });
+    expect(bench.dialogs()).toEqual([]);
+
+    await flushed();
+    state.dispose();
+    const again = await openScreen(bench, bench.newState({ restart: true }));
+    expect(again.state).toMatchObject({ isCheckIn: true, selfiePhoto: SELFIE, customerCode: 'C0002', customerName: 'Alpha Bakery' });
+
+    await bench.phone.clock.advance(3000);
+    again.checkMark(3);
+    await bench.phone.clock.settle();
+    expect(bench.sim.callsOf('post_salesman_checkout')).toEqual([
+      {
+        user_login: BUDI.login,
+        customer_code: 'C0002',
+        api_datetime: expect.any(String),
+        checkout_datetime: expect.any(String),
+        checkout_lat: '-6.2',
+        checkout_lng: '106.816666',
+      },
+    ]);
+    expect(bench.sim.store.visits[0]?.open).toBe(false);
+    expect(bench.dialogs()).toEqual(['Information / Check out success']);
+    // the visit ends; the last customer's details stay until the next pick
+    expect(again.state).toMatchObject({
+      isCheckIn: false,
+      selfiePhoto: '',
+      customerCode: '',
+      customerPhone: '022-5550202',
+      customerPriority: 'B',
+    });
+    await flushed();
+    expect(bench.phone.disk.get('IS_USER_CHECK_IN')).toBe('false');
+    expect(bench.phone.disk.get('IMAGE_SELFIE_CHECKIN')).toBe('""');
+    expect(bench.phone.disk.get('CUSTOMER_CODE')).toBe('""');
+  });
+
+  it.each([
+    { selfie: '', code: '', dialog: 'WARNING / Please selfie with camera...' },
+    { selfie: '', code: 'C0002', dialog: 'WARNING / Please selfie with camera...' },
+    { selfie: SELFIE, code: '', dialog: 'WARNING / Please select the customer...' },
+  ])('stops a check-in without selfie or customer: $dialog', async ({ selfie, code, dialog }) => {
+    const state = await openScreen(bench);
+    state.setState({ selfiePhoto: selfie, customerCode: code });
+    state.checkMark(2);
+    await bench.phone.clock.settle();
+    expect(bench.dialogs()).toEqual([dialog]);
+    expect(bench.phone.calls).not.toContain('permission:location');
+  });
+
+  it('shows the "GPS" notice for 3 s and sends no check-in before a position reached the screen', async () => {
+    const state = await openScreen(bench);
+    bench.phone.pictures.push(SELFIE);
+    await state.getImageCamera('checkIn');
+    state.setState({ customerCode: 'C0002' });
+    state.checkMark(2);
+    await bench.phone.clock.settle();
+    expect(state.state.notice).toMatchObject({ title: 'GPS', message: 'Nyalakan Lokasi Anda.' });
+    expect(bench.sim.callsOf('post_salesman_checkin')).toEqual([]);
+    // the sequence itself logged and pushed its fix
+    expect(bench.sim.callsOf('post_user_current_gps')).toHaveLength(1);
+    await bench.phone.clock.advance(2999);
+    expect(state.state.notice).toBeDefined();
+    await bench.phone.clock.advance(1);
+    expect(state.state.notice).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'a status other than "1"', fault: { kind: 'status' as const, status: 0 }, dialogs: [] },
+    { name: 'an error reply', fault: { kind: 'error' as const }, dialogs: ['Warning / Check In Fail!!!\n\nPlease try again...'] },
+    { name: 'a lost reply', fault: { kind: 'drop' as const }, dialogs: [] },
+  ])('leaves the screen as it was after $name', async ({ fault, dialogs }) => {
+    const state = await readyToCheckIn();
+    bench.sim.setFault('post_salesman_checkin', fault);
+    state.checkMark(2);
+    await bench.phone.clock.settle();
+    expect(bench.dialogs()).toEqual(dialogs);
+    expect(state.state).toMatchObject({ isCheckIn: false, selfiePhoto: SELFIE, customerCode: 'C0002' });
+    await flushed();
+    expect(bench.phone.disk.has('IS_USER_CHECK_IN')).toBe(false);
+  });
+
+  it('reports a refused service login and a failed session opening', async () => {
+    const state = await readyToCheckIn();
+    bench.sim.setFault('authenticate', { kind: 'refuseLogin', times: 2 });
+    state.checkMark(2);
+    await bench.phone.clock.settle();
+    expect(bench.dialogs()).toEqual(['Login / Invalid Login or Password\n\nTry to Register Device again']);
+    expect(bench.phone.log).toContain('GPS push not success');
+    bench.sim.setFault('get_session_info', { kind: 'drop' });
+    state.checkMark(2);
+    await bench.phone.clock.settle();
+    expect(bench.dialogs()).toEqual([
+      'Login / Invalid Login or Password\n\nTry to Register Device again',
+      expect.stringContaining('Information / Connection timeout'),
+    ]);
+  });
+
+  it('stays checked in and shows the server\'s message when check-out answers "0"', async () => {
+    seed(bench.phone, { IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002', IMAGE_SELFIE_CHECKIN: SELFIE, ...LOGGED_FIX });
+    const state = await openScreen(bench);
+    await bench.phone.clock.advance(3000);
+    state.checkMark(3);
+    await bench.phone.clock.settle();
+    expect(bench.dialogs()).toEqual(['Information / No open visit']);
+    expect(state.state).toMatchObject({ isCheckIn: true, customerCode: 'C0002', selfiePhoto: SELFIE });
+  });
+
+  it('shows a check-out error reply with the server\'s text', async () => {
+    seed(bench.phone, { IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002', ...LOGGED_FIX });
+    const state = await openScreen(bench);
+    await bench.phone.clock.advance(3000);
+    bench.sim.setFault('post_salesman_checkout', { kind: 'error500' });
+    state.checkMark(3);
+    await bench.phone.clock.settle();
+    expect(bench.dialogs()).toEqual(['Warning / Odoo Server Error']);
+    expect(state.state.isCheckIn).toBe(true);
+  });
+
+  it.each([
+    { name: 'permission refused', set: (b: Bench) => (b.phone.locationPermission = false), log: [] },
+    { name: 'a fake-location app', set: (b: Bench) => (b.phone.fakeLocation = true), log: [] },
+    { name: 'an emulator', set: (b: Bench) => (b.phone.emulator = true), log: [] },
+    {
+      name: 'a mocked fix',
+      set: (b: Bench) => (b.phone.fixes = [{ latitude: 1, longitude: 2, timestamp: 0, mocked: true }]),
+      log: [],
+    },
+    { name: 'a platform error', set: (b: Bench) => (b.phone.locationPermission = new PlatformError('x')), log: ['failed'] },
+    {
+      name: 'the location service off',
+      set: (b: Bench) => (b.phone.fixes = [new LocationServiceFailure('serviceDisabled', 'off')]),
+      log: ['failed'],
+    },
+  ])('ends the sequence silently on $name', async ({ set, log }) => {
+    const state = await readyToCheckIn();
+    set(bench);
+    const logged = bench.phone.log.length;
+    state.checkMark(2);
+    await bench.phone.clock.settle();
+    expect(bench.sim.callsOf('post_salesman_checkin')).toEqual([]);
+    expect(bench.sim.callsOf('post_user_current_gps')).toEqual([]);
+    expect(bench.dialogs()).toEqual([]);
+    expect(bench.phone.log.slice(logged)).toEqual(log);
+  });
+});
+
+describe('camera', () => {
+  it.each([
+    ['checkIn', 'selfiePhoto'],
+    ['customerPhoto', 'shopPhoto'],
+    ['NPWP', 'npwpPhoto'],
+    ['KTP', 'ktpPhoto'],
+    ['Photo2', 'extraPhoto2'],
+  ] as const)('a photo of kind %s goes into %s only', async (kind, field) => {
+    const state = await openScreen(bench);
+    const before = { ...state.state };
+    bench.phone.pictures.push('iVBORw0K\nGgoAAAAN SUhEUg==');
+    await state.getImageCamera(kind);
+    expect(state.state[field]).toBe('iVBORw0KGgoAAAANSUhEUg==');
+    const changed = Object.keys(before).filter(
+      (k) => before[k as keyof typeof before] !== state.state[k as keyof typeof before],
+    );
+    expect(changed).toEqual([field]);
+  });
+
+  it.each([
+    ['a cancel', undefined, 'Camera cancelled'],
+    ['a failure', new Error('camera busy'), 'camera busy'],
+  ])('keeps the earlier photo after %s and logs it', async (_name, answer, line) => {
+    const state = await openScreen(bench);
+    state.setState({ selfiePhoto: SELFIE });
+    bench.phone.pictures.push(answer);
+    await state.getImageCamera('checkIn');
+    expect(state.state.selfiePhoto).toBe(SELFIE);
+    expect(bench.phone.log).toContain(line);
+  });
+
+  it('stores nothing for an unknown kind', async () => {
+    const state = await openScreen(bench);
+    bench.phone.pictures.push(SELFIE);
+    await state.getImageCamera('Photo4');
+    expect([state.state.selfiePhoto, state.state.extraPhoto1, state.state.shopPhoto]).toEqual(['', '', '']);
+  });
+});
+
+describe('document update', () => {
+  const PHOTOS = {
+    shopPhoto: 'c2hvcA==',
+    npwpPhoto: 'bnB3cA==',
+    ktpPhoto: 'a3Rw',
+    extraPhoto1: 'b25l',
+    extraPhoto2: 'dHdv',
+    extraPhoto3: 'dGhyZWU=',
+  };
+
+  it.each([
+    ['1', 'c2hvcA==', 'Information / Update success'],
+    ['4', 'b25l', 'Information / Update success'],
+    ['6', 'dGhyZWU=', 'Information / Update success'],
+    ['9', '', 'Information / Unknown flagUpdate 9'],
+  ])('flag %s sends %p and shows the server\'s message', async (flag, image, dialog) => {
+    const state = await openScreen(bench);
+    state.setState({ customerCode: 'C0002', ...PHOTOS });
+    await state.apiPostCustomerDetail(flag);
+    expect(bench.sim.callsOf('post_customerDetail')).toEqual([
+      { user_login: BUDI.login, search: 'C0002', api_datetime: '2026-12-19 5:09:02', flagUpdate: flag, image },
+    ]);
+    expect(bench.dialogs()).toEqual([dialog]);
+  });
+
+  it('sends the document of each check-mark, and null without a stored e-mail', async () => {
+    bench.phone.disk.delete('USER_EMAIL');
+    const state = await openScreen(bench);
+    state.setState({ customerCode: 'C0002', ...PHOTOS });
+    for (const n of [4, 6, 7, 9, 10, 11]) state.checkMark(n);
+    await bench.phone.clock.settle();
+    const sent = bench.sim.callsOf('post_customerDetail');
+    expect(sent.map((r) => [r.flagUpdate, r.image]).sort()).toEqual([
+      ['1', 'c2hvcA=='],
+      ['2', 'bnB3cA=='],
+      ['3', 'a3Rw'],
+      ['4', 'b25l'],
+      ['5', 'dHdv'],
+      ['6', 'dGhyZWU='],
+    ]);
+    expect(sent.every((r) => r.user_login === null)).toBe(true);
+  });
+
+  it.each([
+    ['post_customerDetail', { kind: 'error' as const }, ['Warning / Update Fail!!!\n\nPlease try again...']],
+    ['post_customerDetail', { kind: 'drop' as const }, []],
+    ['post_customerDetail', { kind: 'emptyList' as const }, []],
+    ['authenticate', { kind: 'drop' as const }, [expect.stringContaining('Information / Connection timeout')]],
+  ])('on %s %o shows %p', async (target, fault, dialogs) => {
+    const state = await openScreen(bench);
+    state.setState({ customerCode: 'C0002' });
+    bench.sim.setFault(target, fault);
+    await state.apiPostCustomerDetail('1');
+    expect(bench.dialogs()).toEqual(dialogs);
+  });
+});
