@@ -9,7 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useRef } from 'react';
-import { Platform as RN, useColorScheme } from 'react-native';
+import { Platform as RN, StyleSheet, useColorScheme, View } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 
 import type { AppEnv, Navigator, RouteName } from './appEnv';
@@ -40,6 +40,8 @@ export const lightTheme: MD3Theme = {
     onSecondary: PRIMARY,
     background: CANVAS,
     surface: CANVAS,
+    // Paper's surfaces are tinted with its own purple; tint them with our primary.
+    elevation: tinted(['#F5F5F6', '#EFEFF0', '#E9E9EB', '#E7E7E9', '#E3E4E5']),
   },
 };
 
@@ -55,8 +57,15 @@ export const darkTheme: MD3Theme = {
     primaryContainer: PRIMARY,
     secondary: ACCENT,
     onSecondary: PRIMARY,
+    elevation: tinted(['#272321', '#2E2822', '#352C23', '#372E23', '#3C3124']),
   },
 };
+
+/** Surface colours by elevation: the surface with 5, 8, 11, 12 and 14 % of the primary over it. */
+function tinted(levels: [string, string, string, string, string]): MD3Theme['colors']['elevation'] {
+  const [level1, level2, level3, level4, level5] = levels;
+  return { level0: 'transparent', level1, level2, level3, level4, level5 };
+}
 
 function navTheme(paper: MD3Theme, base: NavTheme): NavTheme {
   return {
@@ -125,16 +134,20 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
     <PaperProvider theme={paper}>
       <AppEnvProvider env={env}>
         <NavigatorProvider navigator={navigator}>
-          <NavigationContainer ref={ref} theme={nav} documentTitle={documentTitle}>
-            <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, title: APP_TITLE }}>
-              <Stack.Screen name="Home" component={MyHomePage} />
-              <Stack.Screen name="Selfie" component={SelfiePage} />
-              <Stack.Screen name="Gps" component={GpsScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <View testID="app-root" style={styles.root}>
+            <NavigationContainer ref={ref} theme={nav} documentTitle={documentTitle}>
+              <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, title: APP_TITLE }}>
+                <Stack.Screen name="Home" component={MyHomePage} />
+                <Stack.Screen name="Selfie" component={SelfiePage} />
+                <Stack.Screen name="Gps" component={GpsScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </View>
           <DialogHostView host={env.dialogs} />
         </NavigatorProvider>
       </AppEnvProvider>
     </PaperProvider>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

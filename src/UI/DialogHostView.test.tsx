@@ -23,14 +23,17 @@ describe('DialogHostView', () => {
   it.each([
     ['en', 'Information', EN_HEAD],
     ['id', 'Informasi', ID_HEAD],
-  ])('shows the connection-failure notice in %s with the failure after an empty line', async (language, title, head) => {
-    const host = await renderHost();
-    await act(() => connectionFailureNotice(host, new TypeError('Network request failed'), language));
+  ])(
+    'shows the connection-failure notice in %s with the failure after an empty line',
+    async (language, title, head) => {
+      const host = await renderHost();
+      await act(() => connectionFailureNotice(host, new TypeError('Network request failed'), language));
 
-    expect(screen.getByText(title)).toBeOnTheScreen();
-    expect(screen.getByText(`${head}\n\nTypeError: Network request failed`)).toBeOnTheScreen();
-    expect(screen.getByText('OK')).toBeOnTheScreen();
-  });
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(`${head}\n\nTypeError: Network request failed`)).toBeOnTheScreen();
+      expect(screen.getByText('OK')).toBeOnTheScreen();
+    },
+  );
 
   it('shows a message dialog with its title, message and one OK', async () => {
     const host = await renderHost();

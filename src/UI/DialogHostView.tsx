@@ -10,19 +10,17 @@ import { useObservable } from './AppEnvContext';
  * modal owns the tap outside, the back button and the screen reader.
  */
 export function DialogHostView({ host }: { host: DialogHost }) {
-  const source = useMemo(() => ({ subscribe: (l: () => void) => host.subscribe(l), snapshot: () => host.dialogs() }), [host]);
+  const source = useMemo(
+    () => ({ subscribe: (l: () => void) => host.subscribe(l), snapshot: () => host.dialogs() }),
+    [host],
+  );
   const top = useObservable(source).at(-1);
   return <Portal>{top ? <MessageDialog key={top.id} entry={top} host={host} /> : null}</Portal>;
 }
 
 function MessageDialog({ entry, host }: { entry: DialogEntry; host: DialogHost }) {
   return (
-    <Dialog
-      visible
-      dismissable={entry.dismissable}
-      onDismiss={() => host.tapOutside()}
-      testID={`dialog-${entry.id}`}
-    >
+    <Dialog visible dismissable={entry.dismissable} onDismiss={() => host.tapOutside()} testID={`dialog-${entry.id}`}>
       <Dialog.Title>{entry.title}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{entry.message}</Text>

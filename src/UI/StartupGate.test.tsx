@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { MyApp } from '../App';
@@ -21,7 +22,10 @@ jest.mock('./gps/GpsScreen', () => ({ GpsScreen: () => <MockScreen name="gps" />
 
 const lastNavigator: { current?: ReturnType<typeof useNavigator> } = {};
 function MockScreen({ name }: { name: string }) {
-  lastNavigator.current = useNavigator();
+  const navigator = useNavigator();
+  useEffect(() => {
+    lastNavigator.current = navigator;
+  }, [navigator]);
   return <Text>{`screen ${name}`}</Text>;
 }
 

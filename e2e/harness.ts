@@ -1,0 +1,158 @@
+// What the browser tests share: odoo-sim serving the web build, Debian's Chromium
+// through playwright-core, one page on the app, screenshots and the page's log.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { E2eHooks } from '../src/UI/e2eHooks';
+import { DEMO_SERVICE_LOGIN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
+import { startOdooSim, type OdooSim, type OdooSimOptions } from '../tools/odoo-sim/server';
+
+const ROOT = path.resolve(__dirname, '..');
+export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
+/** The web build the tests run; scripts/e2e.ts builds it (with the page hooks) and sets this. */
+export const E2E_WEB_DIR = process.env.SALTROVA_E2E_WEB_DIR ?? path.join(ROOT, 'dist', 'web-e2e');
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Jakarta, where the demo customers are. */
+export const JAKARTA = { latitude: -6.2, longitude: 106.816666 };
+
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found on PATH: apt-get install -y chromium');
+}
+
+export interface SessionOptions {
+  /** Where the browser says the phone is; without it the page has no position permission. */
+  geolocation?: { latitude: number; longitude: number };
+  sim?: OdooSimOptions;
+  viewport?: { width: number; height: number };
+}
+
+export interface Session {
+  sim: OdooSim;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The app's address under odoo-sim. */
+  appUrl: string;
+  /** The page's console lines, which carry the app's diagnostic log. */
+  consoleLines: string[];
+  /** Uncaught errors of the page. */
+  pageErrors: Error[];
+  /** Stops odoo-sim (the page stays), for connection failures. */
+  stopServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** odoo-sim on a free port with the web build, Chromium, and a page not yet on the app. */
+export async function startSession(opts: SessionOptions = {}): Promise<Session> {
+  if (!existsSync(path.join(E2E_WEB_DIR, 'index.html'))) {
+    throw new Error(`no web build in ${E2E_WEB_DIR}: run the tests with npm run e2e`);
+  }
+  const sim = await startOdooSim({
+    port: 0,
+    host: '127.0.0.1',
+    staticDir: E2E_WEB_DIR,
+    serviceLogin: DEMO_SERVICE_LOGIN,
+    servicePassword: DEMO_SERVICE_PASSWORD,
+    ...opts.sim,
+  });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const context = await browser.newContext({
+      viewport: opts.viewport ?? { width: 412, height: 846 },
+      locale: 'en-US',
+    });
+    if (opts.geolocation) await grantGeolocation(context, sim.url, opts.geolocation);
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    const pageErrors: Error[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    page.on('pageerror', (e) => pageErrors.push(e));
+    let serverUp = true;
+    const b = browser;
+    return {
+      sim,
+      browser: b,
+      context,
+      page,
+      appUrl: `${sim.url}/app/`,
+      consoleLines,
+      pageErrors,
+      async stopServer() {
+        if (!serverUp) return;
+        serverUp = false;
+        await sim.close();
+      },
+      async close() {
+        await b.close();
+        if (serverUp) {
+          serverUp = false;
+          await sim.close();
+        }
+      },
+    };
+  } catch (e) {
+    await browser?.close();
+    await sim.close();
+    throw e;
+  }
+}
+
+/** Lets the page read the position, and sets where it is. */
+export async function grantGeolocation(
+  context: BrowserContext,
+  origin: string,
+  where: { latitude: number; longitude: number; accuracy?: number },
+): Promise<void> {
+  await context.grantPermissions(['geolocation'], { origin });
+  await context.setGeolocation({ accuracy: 10, ...where });
+}
+
+/** Opens the app and waits until start-up has shown the root. */
+export async function openApp(session: Session): Promise<Page> {
+  await session.page.goto(session.appUrl);
+  await session.page.getByTestId('app-root').waitFor({ state: 'visible', timeout: 30_000 });
+  return session.page;
+}
+
+/** Saves e2e/screenshots/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Runs one of the page hooks that e2e builds carry (src/UI/e2eHooks.ts). */
+export async function callHook(page: Page, hook: keyof E2eHooks, ...args: string[]): Promise<void> {
+  await page.evaluate(
+    async ([name, rest]) => {
+      const hooks = (globalThis as { saltrovaE2E?: Record<string, (...a: string[]) => unknown> }).saltrovaE2E;
+      if (!hooks) throw new Error('this web build has no e2e hooks');
+      await hooks[name]!(...rest);
+    },
+    [hook, args] as const,
+  );
+}

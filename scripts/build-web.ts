@@ -1,0 +1,120 @@
+// npm run build:web [-- --force]
+// The browser build of the app, set up for odoo-sim: served under /app beside the
+// portal, talking to the page's own origin with the demo service account. Skips the
+// export when the output was built from the same sources and settings.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { DEMO_DATABASE, DEMO_SERVICE_LOGIN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const WEB_DIR = path.join(ROOT, 'dist', 'web');
+/** Base path of the app under odoo-sim, which serves the portal at "/". */
+export const WEB_BASE_PATH = '/app';
+
+export interface WebBuildOptions {
+  outDir?: string;
+  /** Adds the page hooks the browser tests drive (see src/UI/e2eHooks.ts). */
+  e2eHooks?: boolean;
+  /** Exports even when the output looks current. */
+  force?: boolean;
+  log?: (line: string) => void;
+}
+
+/** What the demo build is configured with; an empty server address means the page's origin. */
+export function demoBuildEnv(e2eHooks: boolean): Record<string, string> {
+  return {
+    SALTROVA_WEB_BASE_PATH: WEB_BASE_PATH,
+    SALTROVA_SERVER_BASE_URL: '',
+    SALTROVA_SERVER_DATABASE: DEMO_DATABASE,
+    SALTROVA_SERVICE_LOGIN: DEMO_SERVICE_LOGIN,
+    SALTROVA_SERVICE_PASSWORD: DEMO_SERVICE_PASSWORD,
+    // odoo-sim draws the map tiles; the machine running the demo may have no internet.
+    SALTROVA_TILE_URL: '/tiles/{z}/{x}/{y}.png',
+    EXPO_PUBLIC_SALTROVA_E2E: e2eHooks ? '1' : '',
+  };
+}
+
+const INPUTS = [
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'src',
+  'assets',
+  'plugins',
+];
+const STAMP = '.build-stamp';
+
+async function filesUnder(p: string): Promise<string[]> {
+  const stat = await fs.stat(p).catch(() => undefined);
+  if (!stat) return [];
+  if (stat.isFile()) return [p];
+  const out: string[] = [];
+  for (const entry of (await fs.readdir(p)).sort()) {
+    if (entry === 'node_modules' || /\.test\.tsx?$/.test(entry)) continue;
+    out.push(...(await filesUnder(path.join(p, entry))));
+  }
+  return out;
+}
+
+async function fingerprint(env: Record<string, string>): Promise<string> {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(env));
+  for (const input of INPUTS) {
+    for (const file of await filesUnder(path.join(ROOT, input))) {
+      hash.update(path.relative(ROOT, file));
+      hash.update(await fs.readFile(file));
+    }
+  }
+  return hash.digest('hex');
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: ROOT, env, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`)),
+    );
+  });
+}
+
+/** Exports the web app into outDir (dist/web by default) and answers that directory. */
+export async function buildWeb(opts: WebBuildOptions = {}): Promise<string> {
+  const outDir = path.resolve(opts.outDir ?? WEB_DIR);
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const env = demoBuildEnv(opts.e2eHooks ?? false);
+  const stamp = await fingerprint(env);
+  const stampFile = path.join(outDir, STAMP);
+  if (!opts.force && existsSync(path.join(outDir, 'index.html'))) {
+    const previous = await fs.readFile(stampFile, 'utf8').catch(() => '');
+    if (previous === stamp) {
+      log(`web build in ${path.relative(ROOT, outDir)} is current`);
+      return outDir;
+    }
+  }
+  log(`building the web app into ${path.relative(ROOT, outDir)} ...`);
+  await fs.rm(outDir, { recursive: true, force: true });
+  const expo = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  // Without --clear, Metro reuses transforms that inlined another build's EXPO_PUBLIC_ values.
+  await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    ...process.env,
+    ...env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+  });
+  await fs.writeFile(stampFile, stamp);
+  return outDir;
+}
+
+if (require.main === module) {
+  buildWeb({ force: process.argv.includes('--force') }).catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
