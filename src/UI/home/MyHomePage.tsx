@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f4f6f8' },
   topGap: { height: 25 },
   box: { width: '100%' },
-  bar: { height: 18, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  bar: { height: 18, flexDirection: 'row', alignItems: 'center', overflow: 'hidden', paddingRight: 4 },
   logo: { width: '100%', height: '100%' },
   spacer: { flex: 1 },
   build: { fontSize: 9, fontWeight: 'bold', color: '#ffffff' },

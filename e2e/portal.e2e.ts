@@ -1,0 +1,126 @@
+// The portal and the map in a browser: the portal page in its frame with Back and
+// Refresh, the logo tap to the workflow screen, and the map following the position log.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { coordinateText } from '../src/position/positionLog';
+import { JAKARTA, openApp, screenshot, startSession, type Session } from './harness';
+
+/** Where the phone is when the logo is tapped: not where it was at start-up. */
+const AT_TAP = { latitude: -6.25, longitude: 106.85 };
+const LAT = coordinateText(AT_TAP.latitude);
+const LNG = coordinateText(AT_TAP.longitude);
+
+async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const portal = (page: Page) => page.frameLocator('[data-testid="portal-frame"]');
+const heading = async (page: Page) => (await portal(page).locator('h1').textContent())?.trim();
+const mapCenter = (page: Page) => page.getByTestId('position-map').getAttribute('data-center');
+
+describe('portal and position map', () => {
+  let s: Session;
+  before(async () => {
+    s = await startSession({ geolocation: JAKARTA });
+  });
+  after(async () => {
+    await s?.close();
+  });
+
+  it('opens on the portal page, and Back and Refresh drive its frame', async () => {
+    const page = await openApp(s);
+    await portal(page).locator('h1', { hasText: 'Korvane Portal' }).waitFor();
+    await page.getByText('loading, please wait...').waitFor({ state: 'detached' });
+    for (const text of ['LIVE Build 20210410.001', 'Back', 'Refresh', 'Close']) {
+      assert.ok(await page.getByText(text, { exact: true }).isVisible(), text);
+    }
+    await screenshot(page, 'portal-home');
+
+    // Nothing earlier in the frame: Back leaves the frame and the app where they are.
+    const appUrl = page.url();
+    await page.getByText('Back', { exact: true }).click();
+    await page.waitForTimeout(500);
+    assert.equal(page.url(), appUrl);
+    assert.equal(await heading(page), 'Korvane Portal');
+
+    await portal(page).getByText('Company news').click();
+    await portal(page).locator('h1', { hasText: 'Korvane News' }).waitFor();
+    await page.getByText('Back', { exact: true }).click();
+    await portal(page).locator('h1', { hasText: 'Korvane Portal' }).waitFor();
+
+    const finished = () => s.consoleLines.filter((l) => l === 'finishLoad').length;
+    const before = finished();
+    await portal(page).locator('body').evaluate(() => ((window as { reloaded?: boolean }).reloaded = false));
+    await page.getByText('Refresh', { exact: true }).click();
+    await until('a reloaded portal page', () => finished() > before);
+    assert.equal(await portal(page).locator('body').evaluate(() => 'reloaded' in window), false);
+    assert.equal(await heading(page), 'Korvane Portal');
+    assert.deepEqual(s.pageErrors, []);
+  });
+
+  it('opens the workflow screen from the logo with a granted position, logging that fix', async () => {
+    const page = s.page;
+    await s.context.setGeolocation({ ...AT_TAP, accuracy: 10 });
+    await page.getByTestId('portal-logo').click({ position: { x: 20, y: 9 } });
+    await page.getByTestId('selfie-page').waitFor();
+    assert.equal(await page.getByTestId('portal-frame').count(), 0, 'the portal is gone');
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem('saltrova.fetch_gps_lat_events')),
+      JSON.stringify(LAT),
+    );
+    await screenshot(page, 'portal-workflow');
+  });
+
+  it('"Peta" opens the map, which within 5 s shows the logged position in both fields, centred there', async () => {
+    const page = s.page;
+    // Something of the workflow screen's own state, to find again on the way back.
+    await page.getByTestId('entry-title-0').click();
+    await page.getByTestId('entry-content-0').waitFor();
+
+    await page.getByTestId('open-map').click();
+    await page.getByText('Posisi Anda saat ini').waitFor();
+    assert.equal(await page.getByTestId('field-latitude').inputValue(), '');
+    assert.equal(await mapCenter(page), '-6.348490,106.776360');
+
+    await until('the logged position on the map', async () => (await page.getByTestId('field-latitude').inputValue()) === LAT, 6_000);
+    assert.equal(await page.getByTestId('field-longtitude').inputValue(), LNG);
+    assert.equal(await mapCenter(page), `${AT_TAP.latitude.toFixed(6)},${AT_TAP.longitude.toFixed(6)}`);
+    assert.equal(await page.getByTestId('position-map').getAttribute('data-zoom'), '15');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'portal-map');
+  });
+
+  it('brings the map back to the logged position after a pan and a zoom', async () => {
+    const page = s.page;
+    const box = await page.getByTestId('position-map').boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 2 - 100, { steps: 10 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+    const logged = `${AT_TAP.latitude.toFixed(6)},${AT_TAP.longitude.toFixed(6)}`;
+    await until('the pan to land', async () => (await mapCenter(page)) !== logged, 2_000);
+
+    await until('the refresh to undo the pan', async () => (await mapCenter(page)) === logged, 6_000);
+    assert.equal(await page.getByTestId('position-map').getAttribute('data-zoom'), '15');
+  });
+
+  // The browser's Back is the web's platform back; it pops the map only once the
+  // navigation container follows the browser's history.
+  it('goes back to the workflow screen with its state intact', { todo: 'browser history in the app root' }, async () => {
+    const page = s.page;
+    await page.goBack();
+    await page.getByTestId('selfie-page').waitFor({ timeout: 5_000 });
+    assert.equal(await page.getByText('Posisi Anda saat ini').count(), 0);
+    assert.ok(await page.getByTestId('entry-content-0').isVisible(), 'the open menu entry stays open');
+    assert.deepEqual(s.pageErrors, []);
+  });
+});
