@@ -1,15 +1,27 @@
+import * as Application from 'expo-application';
+import * as Device from 'expo-device';
+
 import { PlatformError, type DeviceInfo } from '../types';
 
-const fail = async (): Promise<string> => {
-  throw new PlatformError('not available');
-};
+/** Every failure of a device query is the platform's: the screen shows a fixed text for it. */
+function query(what: string, read: () => string | null | undefined): () => Promise<string> {
+  return async () => {
+    let value: string | null | undefined;
+    try {
+      value = read();
+    } catch (e) {
+      throw new PlatformError(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (value === null || value === undefined || value === '') throw new PlatformError(`${what} unknown`);
+    return value;
+  };
+}
 
-// Stub until the workflow screen lands.
 export const device: DeviceInfo = {
-  phoneId: fail,
-  osVersion: fail,
-  appVersionName: fail,
-  appBuildNumber: fail,
-  appPackageId: fail,
-  appName: fail,
+  phoneId: query('device id', () => Application.getAndroidId()),
+  osVersion: query('platform version', () => Device.osVersion),
+  appVersionName: query('version name', () => Application.nativeApplicationVersion),
+  appBuildNumber: query('build number', () => Application.nativeBuildVersion),
+  appPackageId: query('application id', () => Application.applicationId),
+  appName: query('application name', () => Application.applicationName),
 };
