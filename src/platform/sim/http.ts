@@ -2,32 +2,34 @@ import http from 'node:http';
 
 import type { Http, HttpRequest, HttpResponse } from '../types';
 
-export interface SentRequest {
-  url: string;
-  bytes: number;
-}
-
 /** HTTP over Node's own client: real traffic to odoo-sim on loopback. */
 export class NodeHttp implements Http {
-  readonly sent: SentRequest[] = [];
-  bytesSent = 0;
   requestCount = 0;
+  /** Bytes on the wire, request heads included, as the sockets counted them. */
+  bytesSent = 0;
+  bytesReceived = 0;
 
   constructor(private readonly track: <T>(p: Promise<T>) => Promise<T> = (p) => p) {}
 
   request(req: HttpRequest): Promise<HttpResponse> {
-    const size = req.body?.length ?? 0;
     this.requestCount += 1;
-    this.bytesSent += size;
-    return this.track(send(req));
+    return this.track(
+      send(req, (sent, received) => {
+        this.bytesSent += sent;
+        this.bytesReceived += received;
+      }),
+    );
   }
 }
 
-function send(req: HttpRequest): Promise<HttpResponse> {
+function send(req: HttpRequest, count: (sent: number, received: number) => void): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     const headers: Record<string, string | number> = { ...req.headers };
     if (req.body) headers['Content-Length'] = req.body.length;
     const r = http.request(req.url, { method: req.method, headers, agent: false });
+    r.on('socket', (socket) => {
+      socket.once('close', () => count(socket.bytesWritten, socket.bytesRead));
+    });
     const timer = setTimeout(() => {
       r.destroy(new Error(`Request timed out after ${req.timeoutMs} ms`));
     }, req.timeoutMs);
