@@ -25,6 +25,15 @@ describe('app shell', () => {
     assert.deepEqual(s.pageErrors, []);
   });
 
+  it('starts at the home screen when the page is loaded on another screen', async () => {
+    const page = s.page;
+    await page.goto(`${s.appUrl}gps`);
+    await page.getByTestId('app-root').waitFor();
+    await page.getByTestId('portal-logo').waitFor();
+    assert.equal(new URL(page.url()).pathname.replace(/\/$/, ''), '/app');
+    assert.equal(await page.getByTestId('position-map').count(), 0);
+  });
+
   it('closes a message dialog on a click outside it', async () => {
     const page = s.page;
     await callHook(page, 'openDialog', 'Login', 'Invalid Login or Password');

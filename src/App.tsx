@@ -4,11 +4,12 @@ import {
   DefaultTheme as NavLight,
   NavigationContainer,
   StackActions,
+  type LinkingOptions,
   type Theme as NavTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform as RN, StyleSheet, useColorScheme, View } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 
@@ -86,6 +87,24 @@ const Stack = createNativeStackNavigator<Routes>();
 
 const documentTitle = { formatter: () => APP_TITLE };
 
+// In a browser, Back is the platform's back button: the stack follows the page's history.
+const BASE_PATH = (process.env.EXPO_BASE_URL ?? '').replace(/^\/+|\/+$/g, '');
+const under = (p: string) => [BASE_PATH, p].filter(Boolean).join('/');
+const linking: LinkingOptions<Routes> = {
+  enabled: RN.OS === 'web',
+  prefixes: [],
+  config: { screens: { Home: under(''), Selfie: under('selfie'), Gps: under('gps') } },
+};
+
+/** A reload starts at the home screen, as a launch does: the other screens are entered from it. */
+function startAtHome(): void {
+  if (RN.OS !== 'web' || typeof window === 'undefined') return;
+  const home = `/${under('')}`;
+  if (window.location.pathname.replace(/\/+$/, '') !== home.replace(/\/+$/, '')) {
+    window.history.replaceState(null, '', home);
+  }
+}
+
 export interface MyAppProps {
   env: AppEnv;
   /** The root's one-off platform work; tests hand in their own. */
@@ -111,6 +130,7 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
   const paper = scheme === 'dark' ? darkTheme : lightTheme;
   const nav = useMemo(() => navTheme(paper, scheme === 'dark' ? NavDark : NavLight), [paper, scheme]);
 
+  useState(startAtHome);
   const ref = useMemo(() => createNavigationContainerRef<Routes>(), []);
   const navigator = useMemo<Navigator>(
     () => ({
@@ -135,7 +155,7 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
       <AppEnvProvider env={env}>
         <NavigatorProvider navigator={navigator}>
           <View testID="app-root" style={styles.root}>
-            <NavigationContainer ref={ref} theme={nav} documentTitle={documentTitle}>
+            <NavigationContainer ref={ref} theme={nav} linking={linking} documentTitle={documentTitle}>
               <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, title: APP_TITLE }}>
                 <Stack.Screen name="Home" component={MyHomePage} />
                 <Stack.Screen name="Selfie" component={SelfiePage} />
