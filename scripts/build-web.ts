@@ -84,32 +84,81 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void>
   });
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Builds in one checkout share Metro's cache (which --clear empties) and may share an
+ * output directory: one build at a time. A lock left by a process that is gone is taken over.
+ */
+async function withBuildLock<T>(log: (line: string) => void, work: () => Promise<T>): Promise<T> {
+  const lock = path.join(ROOT, 'dist', '.web-build.lock');
+  await fs.mkdir(path.dirname(lock), { recursive: true });
+  let told = false;
+  for (;;) {
+    try {
+      await fs.mkdir(lock);
+      await fs.writeFile(path.join(lock, 'pid'), String(process.pid));
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const holder = Number(await fs.readFile(path.join(lock, 'pid'), 'utf8').catch(() => ''));
+      if (holder && !alive(holder)) {
+        await fs.rm(lock, { recursive: true, force: true });
+        continue;
+      }
+      if (!told) log('waiting for another web build to finish ...');
+      told = true;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    await fs.rm(lock, { recursive: true, force: true });
+  }
+}
+
+async function isCurrent(outDir: string, stamp: string): Promise<boolean> {
+  if (!existsSync(path.join(outDir, 'index.html'))) return false;
+  return (await fs.readFile(path.join(outDir, STAMP), 'utf8').catch(() => '')) === stamp;
+}
+
 /** Exports the web app into outDir (dist/web by default) and answers that directory. */
 export async function buildWeb(opts: WebBuildOptions = {}): Promise<string> {
   const outDir = path.resolve(opts.outDir ?? WEB_DIR);
   const log = opts.log ?? ((line: string) => console.log(line));
   const env = demoBuildEnv(opts.e2eHooks ?? false);
-  const stamp = await fingerprint(env);
-  const stampFile = path.join(outDir, STAMP);
-  if (!opts.force && existsSync(path.join(outDir, 'index.html'))) {
-    const previous = await fs.readFile(stampFile, 'utf8').catch(() => '');
-    if (previous === stamp) {
+  return withBuildLock(log, async () => {
+    const stamp = await fingerprint(env);
+    if (!opts.force && (await isCurrent(outDir, stamp))) {
       log(`web build in ${path.relative(ROOT, outDir)} is current`);
       return outDir;
     }
-  }
-  log(`building the web app into ${path.relative(ROOT, outDir)} ...`);
-  await fs.rm(outDir, { recursive: true, force: true });
-  const expo = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  // Without --clear, Metro reuses transforms that inlined another build's EXPO_PUBLIC_ values.
-  await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    ...process.env,
-    ...env,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
+    log(`building the web app into ${path.relative(ROOT, outDir)} ...`);
+    // Built aside and moved into place, so that a server never serves half a build.
+    const partial = `${outDir}.partial`;
+    await fs.rm(partial, { recursive: true, force: true });
+    const expo = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+    // Without --clear, Metro reuses transforms that inlined another build's EXPO_PUBLIC_ values.
+    await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', partial, '--clear'], {
+      ...process.env,
+      ...env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+    });
+    // Sources edited while the export ran leave the build unstamped: the next run rebuilds.
+    if ((await fingerprint(env)) === stamp) await fs.writeFile(path.join(partial, STAMP), stamp);
+    await fs.rm(outDir, { recursive: true, force: true });
+    await fs.rename(partial, outDir);
+    return outDir;
   });
-  await fs.writeFile(stampFile, stamp);
-  return outDir;
 }
 
 if (require.main === module) {
