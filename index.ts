@@ -10,7 +10,6 @@ import { createAppEnv } from './src/appEnv';
 import { main, registerHeadlessEntry } from './src/main';
 import { appSettings } from './src/platform/appSettings';
 import { createPlatform } from './src/platform/current';
-import { installE2eHooks } from './src/UI/e2eHooks';
 import { StartupGate } from './src/UI/StartupGate';
 
 // The launch screen stays until start-up shows the root.
@@ -24,8 +23,6 @@ const newHeadlessContext = () => createAppEnv(createPlatform(settings), settings
 // screen at all, so the entry has to exist before any component mounts. main's last
 // step makes the same registration, which then finds it done.
 registerHeadlessEntry(env.platform, newHeadlessContext);
-
-if (process.env.EXPO_PUBLIC_SALTROVA_E2E === '1') installE2eHooks(env);
 
 const start = (showRoot: () => void) => main({ env, showRoot, newHeadlessContext });
 

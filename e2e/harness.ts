@@ -6,14 +6,13 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import type { E2eHooks } from '../src/UI/e2eHooks';
 import { DEMO_SERVICE_LOGIN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
 import { startOdooSim, type OdooSim, type OdooSimOptions } from '../tools/odoo-sim/server';
 
 const ROOT = path.resolve(__dirname, '..');
 export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
-/** The web build the tests run; scripts/e2e.ts builds it (with the page hooks) and sets this. */
-export const E2E_WEB_DIR = process.env.SALTROVA_E2E_WEB_DIR ?? path.join(ROOT, 'dist', 'web-e2e');
+/** The web build the tests run: the demo's, which scripts/e2e.ts builds (or finds current). */
+export const E2E_WEB_DIR = process.env.SALTROVA_E2E_WEB_DIR ?? path.join(ROOT, 'dist', 'web');
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -143,16 +142,4 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
-}
-
-/** Runs one of the page hooks that e2e builds carry (src/UI/e2eHooks.ts). */
-export async function callHook(page: Page, hook: keyof E2eHooks, ...args: string[]): Promise<void> {
-  await page.evaluate(
-    async ([name, rest]) => {
-      const hooks = (globalThis as { saltrovaE2E?: Record<string, (...a: string[]) => unknown> }).saltrovaE2E;
-      if (!hooks) throw new Error('this web build has no e2e hooks');
-      await hooks[name]!(...rest);
-    },
-    [hook, args] as const,
-  );
 }

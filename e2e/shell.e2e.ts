@@ -1,15 +1,40 @@
-// The app shell in a browser: start-up reaches the root, and the dialogs over it.
+// The app shell in a browser: start-up reaches the root, and the dialogs over the
+// workflow screen's calls.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { callHook, openApp, screenshot, startSession, type Session } from './harness';
+import type { Page } from 'playwright-core';
+
+import { DEMO_SALESMEN } from '../tools/odoo-sim/demo-data';
+import { JAKARTA, openApp, screenshot, startSession, type Session } from './harness';
 
 const NOTICE_HEAD = 'Connection timeout';
+const BUDI = DEMO_SALESMEN[0]!;
+
+/** The open dialog whose text has this in it. */
+const dialogWith = (page: Page, text: string) =>
+  page.locator('[data-testid^="dialog-"]').filter({ hasText: text }).first();
+
+/** The portal's logo leads to the workflow screen, whose calls open the dialogs. */
+async function openWorkflow(session: Session): Promise<Page> {
+  const page = await openApp(session);
+  await page.getByTestId('portal-logo').click({ position: { x: 20, y: 9 } });
+  await page.getByTestId('selfie-page').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+/** Device registration with Budi's e-mail, from the open menu entry or after opening it. */
+async function register(page: Page, password: string): Promise<void> {
+  if ((await page.getByTestId('register-email').count()) === 0) await page.getByTestId('entry-title-0').click();
+  await page.getByTestId('register-email').fill(BUDI.login);
+  await page.getByTestId('register-password').fill(password);
+  await page.getByTestId('register-button').click();
+}
 
 describe('app shell', () => {
   let s: Session;
   before(async () => {
-    s = await startSession();
+    s = await startSession({ geolocation: JAKARTA });
   });
   after(async () => {
     await s?.close();
@@ -35,38 +60,35 @@ describe('app shell', () => {
   });
 
   it('closes a message dialog on a click outside it', async () => {
-    const page = s.page;
-    await callHook(page, 'openDialog', 'Login', 'Invalid Login or Password');
-    const message = page.getByText('Invalid Login or Password');
-    await message.waitFor();
+    const page = await openWorkflow(s);
+    await register(page, 'not-his-password');
+    const message = dialogWith(page, 'Invalid Login or Password');
+    await message.waitFor({ timeout: 15_000 });
+    assert.match(await message.innerText(), /^Login\s/);
     await screenshot(page, 'shell-message-dialog');
 
     await page.mouse.click(8, 8);
     await message.waitFor({ state: 'detached' });
   });
 
-  // Until the workflow screen's own calls can be driven here, one device check with that
-  // screen's reactions stands for them: a dead server must show the notice.
   it('shows the connection-failure notice with the server down, and keeps it on a click outside', async () => {
     const page = s.page;
     await s.stopServer();
+    await register(page, BUDI.password);
 
-    await callHook(page, 'checkDevice');
-    await callHook(page, 'checkDevice');
-    const title = page.getByText('Information', { exact: true });
-    await title.waitFor();
-    const notice = page.getByText(new RegExp(NOTICE_HEAD));
-    assert.match((await notice.textContent()) ?? '', /please logout and then login again\n\n\w+: Failed to fetch$/);
+    const notice = dialogWith(page, NOTICE_HEAD);
+    await notice.waitFor({ timeout: 15_000 });
+    assert.match(
+      await notice.innerText(),
+      /^Information\s+Connection timeout\nPlease check internet data\nif you change your password, please logout and then login again\n\n\w+: Failed to fetch\s+OK$/,
+    );
     await screenshot(page, 'shell-connection-failure');
 
     await page.mouse.click(8, 8);
     await page.waitForTimeout(500);
-    assert.equal(await title.count(), 1, 'the notice stays after a click outside');
+    assert.equal(await notice.count(), 1, 'the notice stays after a click outside');
 
-    // Two failures, two notices: each OK closes one.
-    await page.getByText('OK', { exact: true }).click();
-    await title.waitFor();
-    await page.getByText('OK', { exact: true }).click();
-    await title.waitFor({ state: 'detached' });
+    await notice.getByText('OK', { exact: true }).click();
+    await notice.waitFor({ state: 'detached' });
   });
 });

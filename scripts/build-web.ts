@@ -16,15 +16,13 @@ export const WEB_BASE_PATH = '/app';
 
 export interface WebBuildOptions {
   outDir?: string;
-  /** Adds the page hooks the browser tests drive (see src/UI/e2eHooks.ts). */
-  e2eHooks?: boolean;
   /** Exports even when the output looks current. */
   force?: boolean;
   log?: (line: string) => void;
 }
 
 /** What the demo build is configured with; an empty server address means the page's origin. */
-export function demoBuildEnv(e2eHooks: boolean): Record<string, string> {
+export function demoBuildEnv(): Record<string, string> {
   return {
     SALTROVA_WEB_BASE_PATH: WEB_BASE_PATH,
     SALTROVA_SERVER_BASE_URL: '',
@@ -33,7 +31,6 @@ export function demoBuildEnv(e2eHooks: boolean): Record<string, string> {
     SALTROVA_SERVICE_PASSWORD: DEMO_SERVICE_PASSWORD,
     // odoo-sim draws the map tiles; the machine running the demo may have no internet.
     SALTROVA_TILE_URL: '/tiles/{z}/{x}/{y}.png',
-    EXPO_PUBLIC_SALTROVA_E2E: e2eHooks ? '1' : '',
   };
 }
 
@@ -134,7 +131,7 @@ async function isCurrent(outDir: string, stamp: string): Promise<boolean> {
 export async function buildWeb(opts: WebBuildOptions = {}): Promise<string> {
   const outDir = path.resolve(opts.outDir ?? WEB_DIR);
   const log = opts.log ?? ((line: string) => console.log(line));
-  const env = demoBuildEnv(opts.e2eHooks ?? false);
+  const env = demoBuildEnv();
   return withBuildLock(log, async () => {
     const stamp = await fingerprint(env);
     if (!opts.force && (await isCurrent(outDir, stamp))) {
@@ -146,7 +143,7 @@ export async function buildWeb(opts: WebBuildOptions = {}): Promise<string> {
     const partial = `${outDir}.partial`;
     await fs.rm(partial, { recursive: true, force: true });
     const expo = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-    // Without --clear, Metro reuses transforms that inlined another build's EXPO_PUBLIC_ values.
+    // Without --clear, Metro may reuse transforms that inlined another build's settings.
     await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', partial, '--clear'], {
       ...process.env,
       ...env,

@@ -1,5 +1,5 @@
 // npm run e2e [-- e2e/some.e2e.ts ...] [--rebuild]
-// Builds the web app with the page hooks (or reuses a current build), then runs the
+// Builds the web app (or reuses a current build), then runs the
 // browser tests (e2e/*.e2e.ts) with node's test runner; each test file starts its own
 // odoo-sim and Chromium through e2e/harness.ts.
 import { spawn } from 'node:child_process';
@@ -10,7 +10,6 @@ import { chromiumPath } from '../e2e/harness';
 import { buildWeb, ROOT } from './build-web';
 
 const E2E_DIR = path.join(ROOT, 'e2e');
-const E2E_WEB_DIR = path.join(ROOT, 'dist', 'web-e2e');
 
 async function e2e(): Promise<number> {
   const args = process.argv.slice(2);
@@ -24,13 +23,13 @@ async function e2e(): Promise<number> {
   if (files.length === 0) throw new Error('no e2e/*.e2e.ts files');
 
   console.log(`chromium: ${chromiumPath()}`);
-  await buildWeb({ outDir: E2E_WEB_DIR, e2eHooks: true, force: args.includes('--rebuild') });
+  const webDir = await buildWeb({ force: args.includes('--rebuild') });
 
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, SALTROVA_E2E_WEB_DIR: E2E_WEB_DIR } },
+      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, SALTROVA_E2E_WEB_DIR: webDir } },
     );
     child.on('error', reject);
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
