@@ -1,0 +1,202 @@
+// One whole visit in a browser against odoo-sim: register, pick a customer, take the
+// selfie through the file chooser, check in, survive a reload, send a document photo,
+// check out and unregister.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_SALESMEN } from '../tools/odoo-sim/demo-data';
+import { encodePng } from '../tools/odoo-sim/png';
+import { JAKARTA, openApp, screenshot, startSession, type Session } from './harness';
+
+const BUDI = DEMO_SALESMEN[0]!;
+const ALP = ['Alpha Bakery | Bandung', 'Alpine Mart | Surabaya', 'Kalpataru Store | Yogyakarta'];
+
+async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A picture as the camera would give one: 1200x900, larger than the app keeps. */
+function cameraPicture(rgb: [number, number, number]) {
+  return {
+    name: 'camera.png',
+    mimeType: 'image/png',
+    buffer: encodePng(1200, 900, (x, y) => ((x >> 6) + (y >> 6)) % 2 ? rgb : [240, 240, 240]),
+  };
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } | undefined {
+  for (let i = 2; i + 9 < jpeg.length; ) {
+    if (jpeg[i] !== 0xff) return undefined;
+    const marker = jpeg[i + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: jpeg.readUInt16BE(i + 5), width: jpeg.readUInt16BE(i + 7) };
+    i += 2 + jpeg.readUInt16BE(i + 2);
+  }
+  return undefined;
+}
+
+/** The portal's logo tap is the way into the workflow screen. */
+async function openWorkflow(page: Page): Promise<void> {
+  await page.getByTestId('portal-logo').click({ position: { x: 20, y: 9 } });
+  await page.getByTestId('selfie-page').waitFor({ timeout: 20_000 });
+  // the stored login and visit are restored after 2 s
+  await page.waitForTimeout(2500);
+}
+
+/** The 5-second refresh brings the fix of the logo tap onto the screen; visits need it. */
+async function positionOnScreen(page: Page): Promise<void> {
+  const row = page.getByTestId('position-row');
+  await until('a position on screen', async () => /Lat: -6\.2, Lng: 106\.816666/.test(await row.innerText()));
+}
+
+const appBar = (page: Page) => page.getByTestId('selfie-appbar-title').innerText();
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(`saltrova.${k}`);
+    return raw === null ? null : (JSON.parse(raw) as unknown);
+  }, key);
+
+/** Waits for the dialog with this title and message, and closes it with "OK". */
+async function answerDialog(page: Page, title: string, message: string, shot?: string): Promise<void> {
+  // the dialog's own box comes before Paper's inner parts, which carry its test id as a prefix
+  const dialog = page.locator('[data-testid^="dialog-"]').filter({ hasText: message }).first();
+  await dialog.waitFor({ timeout: 15_000 });
+  assert.match(await dialog.innerText(), new RegExp(`^${title}\\s`));
+  if (shot) await screenshot(page, shot);
+  await dialog.getByText('OK', { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function takePhoto(page: Page, cameraTestId: string, rgb: [number, number, number]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId(cameraTestId).click()]);
+  assert.equal(await chooser.element().getAttribute('capture'), 'environment');
+  assert.equal(await chooser.element().getAttribute('accept'), 'image/*');
+  await chooser.setFiles(cameraPicture(rgb));
+}
+
+describe('a visit', () => {
+  let s: Session;
+  before(async () => {
+    s = await startSession({ geolocation: JAKARTA });
+  });
+  after(async () => {
+    await s?.close();
+  });
+
+  it('registers with blanks around the e-mail, and stays registered after a reload', async () => {
+    const page = await openApp(s);
+    await openWorkflow(page);
+    assert.match(await appBar(page), /^Device Status: Unregistered\nDevice ID: [0-9a-f]{16}$/);
+    await page.getByTestId('entry-title-0').click();
+    await page.getByTestId('register-email').fill(`  ${BUDI.login}  `);
+    await page.getByTestId('register-password').fill(BUDI.password);
+    await screenshot(page, 'visit-01-register');
+    await page.getByTestId('register-button').click();
+    await answerDialog(page, 'Information', 'Device registered successfully', 'visit-02-registered');
+
+    assert.match(await appBar(page), /^Device Status: Registered/);
+    assert.equal(await page.getByTestId('register-email').count(), 0);
+    assert.equal(await stored(page, 'USER_EMAIL'), BUDI.login);
+    assert.equal(s.sim.store.devices.get(BUDI.login)?.record.user_login, BUDI.login);
+    // the password is nowhere in the browser's store
+    assert.ok(!JSON.stringify(await page.evaluate(() => ({ ...localStorage }))).includes(BUDI.password));
+
+    await page.reload();
+    await page.getByTestId('app-root').waitFor({ timeout: 30_000 });
+    await openWorkflow(page);
+    assert.match(await appBar(page), /^Device Status: Registered/);
+    await screenshot(page, 'visit-03-reloaded-registered');
+  });
+
+  it('finds the customers of "alp", picks one and takes the selfie', async () => {
+    const page = s.page;
+    await page.getByTestId('entry-title-2').click();
+    const search = page.getByTestId('customer-search');
+    await search.click();
+    await search.pressSequentially('alp', { delay: 80 });
+    await page.getByText(ALP[0]!, { exact: true }).waitFor({ timeout: 15_000 });
+    const lines = await page.getByTestId('customer-search-suggestion').allInnerTexts();
+    assert.deepEqual(
+      lines.map((l) => l.trim()),
+      ALP,
+    );
+    await screenshot(page, 'visit-04-suggestions');
+
+    await page.getByText(ALP[0]!, { exact: true }).click();
+    await page.getByText('C0002', { exact: true }).waitFor();
+    assert.equal(await search.inputValue(), ALP[0]);
+    assert.ok(await page.getByText('0813-2000-0202', { exact: true }).isVisible());
+    await screenshot(page, 'visit-05-customer');
+
+    assert.ok(await page.getByText('NO IMAGE', { exact: true }).isVisible());
+    await takePhoto(page, 'camera-checkIn', [200, 60, 60]);
+    await page.getByTestId('photo-selfie').waitFor();
+    await screenshot(page, 'visit-06-selfie');
+  });
+
+  it('checks in with the selfie and the position, and is still checked in after a reload', async () => {
+    const page = s.page;
+    await positionOnScreen(page);
+    await page.getByTestId('check-2').click();
+    await until('the visit at the server', () => s.sim.store.visits.length === 1);
+    const visit = s.sim.store.visits[0]!;
+    assert.equal(visit.customer_code, 'C0002');
+    assert.equal(visit.salesman, BUDI.login);
+    assert.equal(visit.checkin_lat, '-6.2');
+    assert.equal(visit.checkin_lng, '106.816666');
+    assert.match(String(visit.selfie_image), /^\/9j\/[A-Za-z0-9+/]+={0,2}$/, 'a JPEG in one line of Base64');
+    // the 1200x900 picture, scaled to fit 800x600
+    assert.deepEqual(jpegSize(Buffer.from(String(visit.selfie_image), 'base64')), { width: 800, height: 600 });
+    await page.getByTestId('entry-title-3').waitFor();
+    assert.equal(await page.getByTestId('entry-title-2').count(), 0);
+    await screenshot(page, 'visit-07-checked-in');
+
+    await page.reload();
+    await page.getByTestId('app-root').waitFor({ timeout: 30_000 });
+    await openWorkflow(page);
+    await page.getByTestId('entry-title-3').waitFor();
+    assert.equal(await stored(page, 'IS_USER_CHECK_IN'), true);
+    assert.equal(await stored(page, 'IMAGE_SELFIE_CHECKIN'), visit.selfie_image);
+    assert.equal(await stored(page, 'CUSTOMER_CODE'), 'C0002');
+    await page.getByTestId('entry-title-5').click();
+    await page.getByText('Alpha Bakery', { exact: true }).waitFor();
+    await screenshot(page, 'visit-08-reloaded-checked-in');
+  });
+
+  it('sends a Photo 1, checks out and unregisters', async () => {
+    const page = s.page;
+    await page.getByTestId('entry-title-9').click();
+    assert.ok(await page.getByText('NO IMAGE', { exact: true }).isVisible());
+    await takePhoto(page, 'camera-Photo1', [60, 60, 200]);
+    await page.getByTestId('photo-Photo1').waitFor();
+    await page.getByTestId('check-9').click();
+    await answerDialog(page, 'Information', 'Update success', 'visit-09-photo1-sent');
+    const doc = s.sim.store.documents.at(-1);
+    assert.equal(doc?.flagUpdate, '4');
+    assert.equal(doc?.customer_code, 'C0002');
+    assert.match(String(doc?.image), /^\/9j\//);
+
+    await positionOnScreen(page);
+    await page.getByTestId('entry-title-3').click();
+    await page.getByTestId('check-3').click();
+    await answerDialog(page, 'Information', 'Check out success', 'visit-10-checked-out');
+    assert.equal(s.sim.store.visits[0]?.open, false);
+    await page.getByTestId('entry-title-2').waitFor();
+    assert.equal(await stored(page, 'IS_USER_CHECK_IN'), false);
+
+    await page.getByTestId('entry-title-1').click();
+    await page.getByTestId('check-1').click();
+    await answerDialog(page, 'Information', 'Device unregistered');
+    assert.match(await appBar(page), /^Device Status: Unregistered/);
+    assert.equal(s.sim.store.devices.has(BUDI.login), false);
+    assert.equal(await stored(page, 'USER_EMAIL'), null);
+    await screenshot(page, 'visit-11-unregistered');
+    assert.deepEqual(s.pageErrors, []);
+  });
+});
