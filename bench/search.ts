@@ -52,7 +52,8 @@ async function measure(delayMs: number): Promise<Row[]> {
       for (let waited = 0; virtualMs < 0 && waited < 60_000; waited += 100) await clock.advance(100);
       stop();
       const belongs =
-        shown.length === expected.length && shown.every((l) => l.toLowerCase().includes(search) && expected.includes(l));
+        shown.length === expected.length &&
+        shown.every((l) => l.toLowerCase().includes(search) && expected.includes(l));
       rows.push({ delayMs, search, virtualMs, realMs, shown, belongs });
     }
     field.dispose();
@@ -66,7 +67,9 @@ async function measure(delayMs: number): Promise<Row[]> {
 
 async function main(): Promise<void> {
   const rows = [...(await measure(0)), ...(await measure(2500))];
-  console.log('server delay per request | text | keystroke to suggestions (virtual ms, real ms) | belong to the text | shown');
+  console.log(
+    'server delay per request | text | keystroke to suggestions (virtual ms, real ms) | belong to the text | shown',
+  );
   for (const r of rows) {
     console.log(
       `${String(r.delayMs).padStart(5)} ms | ${r.search} | ${String(r.virtualMs).padStart(6)} ms, ${String(r.realMs).padStart(5)} ms | ${

@@ -26,13 +26,13 @@ function cameraPicture(rgb: [number, number, number]) {
   return {
     name: 'camera.png',
     mimeType: 'image/png',
-    buffer: encodePng(1200, 900, (x, y) => ((x >> 6) + (y >> 6)) % 2 ? rgb : [240, 240, 240]),
+    buffer: encodePng(1200, 900, (x, y) => (((x >> 6) + (y >> 6)) % 2 ? rgb : [240, 240, 240])),
   };
 }
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(jpeg: Buffer): { width: number; height: number } | undefined {
-  for (let i = 2; i + 9 < jpeg.length; ) {
+  for (let i = 2; i + 9 < jpeg.length;) {
     if (jpeg[i] !== 0xff) return undefined;
     const marker = jpeg[i + 1]!;
     if (marker >= 0xc0 && marker <= 0xc3) return { height: jpeg.readUInt16BE(i + 5), width: jpeg.readUInt16BE(i + 7) };

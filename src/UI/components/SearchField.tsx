@@ -5,7 +5,7 @@ import { ActivityIndicator, List, Surface, TextInput } from 'react-native-paper'
 import type { SearchItem } from '../../data/SearchItem';
 import type { Clock } from '../../platform/types';
 import { useObservable } from '../AppEnvContext';
-import { SearchFieldController } from './searchFieldController';
+import { SearchFieldController, type SearchFieldOptions } from './searchFieldController';
 
 export interface SearchFieldProps {
   label: string;
@@ -21,24 +21,21 @@ export interface SearchFieldProps {
 
 /** A text field with suggestions from an asynchronous provider. */
 export function SearchField(props: SearchFieldProps) {
-  const latest = useRef(props);
-  latest.current = props;
   const input = useRef<NativeTextInput>(null);
-  const [controller] = useState(
-    () =>
-      new SearchFieldController({
-        clock: props.clock,
-        minLength: props.minLength,
-        getText: () => latest.current.value,
-        setText: (text) => latest.current.onChangeText(text),
-        provider: () => latest.current.provider(),
-        onSelected: (item) => latest.current.onSelected(item),
-      }),
-  );
+  const options = (p: SearchFieldProps): SearchFieldOptions => ({
+    clock: p.clock,
+    minLength: p.minLength,
+    getText: () => p.value,
+    setText: (text) => p.onChangeText(text),
+    provider: () => p.provider(),
+    onSelected: (item) => p.onSelected(item),
+  });
+  const [controller] = useState(() => new SearchFieldController(options(props)));
+  useEffect(() => controller.configure(options(props)));
   useEffect(() => () => controller.dispose(), [controller]);
   const snap = useObservable(controller);
   const testID = props.testID ?? 'search-field';
-  const visible = controller.visibleItems();
+  const visible = controller.visibleItems(props.value);
 
   return (
     <View>

@@ -56,7 +56,7 @@ describe('SearchFieldController', () => {
     expect(f.controller.visibleItems().map((i) => i.label)).toEqual(['Alpha Bakery | Bandung']);
   });
 
-  it('never lets an earlier request\'s answer replace a newer one', async () => {
+  it("never lets an earlier request's answer replace a newer one", async () => {
     const f = field();
     f.controller.typed('alp');
     await f.clock.advance(1000);

@@ -50,7 +50,12 @@ export class SearchFieldController {
   private picked = false;
   private disposed = false;
 
-  constructor(private readonly options: SearchFieldOptions) {}
+  constructor(private options: SearchFieldOptions) {}
+
+  /** The view hands over its latest callbacks after each render. */
+  configure(options: SearchFieldOptions): void {
+    this.options = options;
+  }
 
   snapshot(): SearchFieldSnapshot {
     return this.current;
@@ -62,8 +67,8 @@ export class SearchFieldController {
   }
 
   /** What the list shows for the field's current text. */
-  visibleItems(): SearchItem[] {
-    return this.current.open ? matchingItems(this.current.items, this.options.getText()) : [];
+  visibleItems(text = this.options.getText()): SearchItem[] {
+    return this.current.open ? matchingItems(this.current.items, text) : [];
   }
 
   typed(text: string): void {

@@ -61,7 +61,10 @@ describe('SelfiePage', () => {
   it.each([
     { stored: {}, shown: ['Register Device'] },
     { stored: { IS_USER_LOGGED_IN: true }, shown: ['Unregister Device', 'Check In'] },
-    { stored: { IS_USER_LOGGED_IN: true, IS_USER_CHECK_IN: true }, shown: TITLES.slice(1).filter((t) => t !== 'Check In') },
+    {
+      stored: { IS_USER_LOGGED_IN: true, IS_USER_CHECK_IN: true },
+      shown: TITLES.slice(1).filter((t) => t !== 'Check In'),
+    },
     { stored: { IS_USER_CHECK_IN: true }, shown: ['Register Device', ...TITLES.slice(4)] },
   ])('shows the title bars of $stored', async ({ stored, shown }) => {
     bench.sim.setFault('post_check_device', { kind: 'status', status: 1 });
@@ -76,7 +79,9 @@ describe('SelfiePage', () => {
     await tap('entry-title-0');
     expect(screen.queryByTestId('card-register')).toBeNull();
     await advance(2000);
-    expect(screen.getByTestId('selfie-appbar-title')).toHaveTextContent('Device Status: Unregistered\nDevice ID: a1b2c3d4e5f60718');
+    expect(screen.getByTestId('selfie-appbar-title')).toHaveTextContent(
+      'Device Status: Unregistered\nDevice ID: a1b2c3d4e5f60718',
+    );
     expect(screen.getByTestId('position-row')).toHaveTextContent('Lat: , Lng:');
     expect(screen.getByTestId('card-register')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Email Address')).toBeOnTheScreen();
@@ -113,7 +118,14 @@ describe('SelfiePage', () => {
     await renderScreen();
     await advance(2000);
     await tap('entry-title-2');
-    for (const caption of ['Customer Code', 'Customer Phone', 'Customer Mobile', 'Priority', 'Photo Selfie', 'Clear Search']) {
+    for (const caption of [
+      'Customer Code',
+      'Customer Phone',
+      'Customer Mobile',
+      'Priority',
+      'Photo Selfie',
+      'Clear Search',
+    ]) {
       expect(screen.getByText(caption)).toBeOnTheScreen();
     }
     expect(screen.getByTestId('photo-selfie-none')).toHaveTextContent('NO IMAGE');
@@ -121,7 +133,9 @@ describe('SelfiePage', () => {
     bench.phone.pictures.push(DEMO_IMAGES.ktp);
     await tap('camera-checkIn');
     expect(screen.queryByText('NO IMAGE')).toBeNull();
-    expect(screen.getByTestId('photo-selfie').props.source).toEqual({ uri: `data:image/png;base64,${DEMO_IMAGES.ktp}` });
+    expect(screen.getByTestId('photo-selfie').props.source).toEqual({
+      uri: `data:image/png;base64,${DEMO_IMAGES.ktp}`,
+    });
   });
 
   it('searches, picks a customer and fills the card', async () => {
@@ -157,15 +171,18 @@ describe('SelfiePage', () => {
     { n: 6, card: 'card-npwp', kind: 'NPWP', picture: true, camera: false, text: 'Nomor NPWP03.456.789.0-123.000' },
     { n: 7, card: 'card-ktp', kind: 'KTP', picture: true, camera: true, text: 'Nomor KTP3374020202750002' },
     { n: 9, card: 'card-photo1', kind: 'Photo1', picture: false, camera: true, text: 'PhotoNO IMAGE' },
-  ])('document entry $n: picture $picture, camera and check-mark $camera', async ({ n, card, kind, picture, camera, text }) => {
-    await checkedInAtSinarJaya();
-    await tap(`entry-title-${n}`);
-    expect(screen.getByTestId(card)).toBeOnTheScreen();
-    if (text) expect(screen.getByTestId(card)).toHaveTextContent(text, { exact: false });
-    expect(screen.queryByTestId(`photo-${kind}`) !== null).toBe(picture);
-    expect(screen.queryByTestId(`camera-${kind}`) !== null).toBe(camera);
-    expect(screen.queryByTestId(`check-${n}`) !== null).toBe(camera);
-  });
+  ])(
+    'document entry $n: picture $picture, camera and check-mark $camera',
+    async ({ n, card, kind, picture, camera, text }) => {
+      await checkedInAtSinarJaya();
+      await tap(`entry-title-${n}`);
+      expect(screen.getByTestId(card)).toBeOnTheScreen();
+      if (text) expect(screen.getByTestId(card)).toHaveTextContent(text, { exact: false });
+      expect(screen.queryByTestId(`photo-${kind}`) !== null).toBe(picture);
+      expect(screen.queryByTestId(`camera-${kind}`) !== null).toBe(camera);
+      expect(screen.queryByTestId(`check-${n}`) !== null).toBe(camera);
+    },
+  );
 
   it('shows "INVALID IMAGE" for a photo field that is no picture', async () => {
     bench.sim.store.customers.get('C0004')!.cust_personal_image1 = 'not a picture at all';

@@ -28,19 +28,42 @@ function createState(env: AppEnv, navigator: Navigator): _SelfiePageState {
 
 /**
  * One state per mounted screen: started on mount, disposed on unmount. A remount of
- * the same element (React's development double mount) gets a fresh state.
+ * the same element (React's development double mount) starts a fresh state.
  */
-function useSelfieState(env: AppEnv, navigator: Navigator): _SelfiePageState {
-  const [state, setState] = useState(() => createState(env, navigator));
-  useEffect(() => {
-    if (!state.mounted) {
-      setState(createState(env, navigator));
-      return;
+class StateBox {
+  private current: _SelfiePageState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly make: () => _SelfiePageState) {
+    this.current = make();
+  }
+
+  snapshot(): _SelfiePageState {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  start(): _SelfiePageState {
+    if (!this.current.mounted) {
+      this.current = this.make();
+      for (const l of [...this.listeners]) l();
     }
-    state.initState();
+    this.current.initState();
+    return this.current;
+  }
+}
+
+function useSelfieState(env: AppEnv, navigator: Navigator): _SelfiePageState {
+  const [box] = useState(() => new StateBox(() => createState(env, navigator)));
+  useEffect(() => {
+    const state = box.start();
     return () => state.dispose();
-  }, [state, env, navigator]);
-  return state;
+  }, [box]);
+  return useObservable(box);
 }
 
 function cardOf(position: number, state: _SelfiePageState, s: SelfiePageRecord, clock: Clock): ReactNode {

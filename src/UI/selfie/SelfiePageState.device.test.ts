@@ -35,7 +35,11 @@ describe('registration', () => {
         api_datetime: '2026-12-19 5:09:02',
       },
     ]);
-    expect(state.state).toMatchObject({ emailController: BUDI.login, passwordController: ' budi 123 ', isRegistered: true });
+    expect(state.state).toMatchObject({
+      emailController: BUDI.login,
+      passwordController: ' budi 123 ',
+      isRegistered: true,
+    });
     expect(state.build().appBarTitle).toBe('Device Status: Registered\nDevice ID: a1b2c3d4e5f60718');
     expect(bench.dialogs()).toEqual(['Information / Device registered successfully']);
 
@@ -156,7 +160,9 @@ describe('unregistration', () => {
     seed(bench.phone, { IS_USER_LOGGED_IN: true });
     const state = await openScreen(bench);
     await state._userLogout();
-    expect(bench.sim.callsOf('post_user_mobile_logout')).toEqual([{ user_login: null, api_datetime: expect.any(String) }]);
+    expect(bench.sim.callsOf('post_user_mobile_logout')).toEqual([
+      { user_login: null, api_datetime: expect.any(String) },
+    ]);
     expect(bench.dialogs()).toEqual(['Warning / Salesman not found']);
     expect(state.state.isRegistered).toBe(true);
   });
@@ -183,7 +189,12 @@ describe('unregistration', () => {
 
 describe('device check', () => {
   async function openCheckedIn() {
-    seed(bench.phone, { IS_USER_LOGGED_IN: true, USER_EMAIL: BUDI.login, IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002' });
+    seed(bench.phone, {
+      IS_USER_LOGGED_IN: true,
+      USER_EMAIL: BUDI.login,
+      IS_USER_CHECK_IN: true,
+      CUSTOMER_CODE: 'C0002',
+    });
     seed(bench.phone, { IMAGE_SELFIE_CHECKIN: 'c2VsZmll', ...LOGGED_FIX });
     return openScreen(bench);
   }
@@ -208,8 +219,16 @@ describe('device check', () => {
   });
 
   it.each([
-    { fault: { kind: 'refuseLogin' as const }, target: 'authenticate', dialog: 'Login / Invalid Login or Password\n\nTry to Register Device again' },
-    { fault: { kind: 'error' as const, message: 'Device check broke' }, target: 'post_check_device', dialog: 'Warning / Odoo Server Error' },
+    {
+      fault: { kind: 'refuseLogin' as const },
+      target: 'authenticate',
+      dialog: 'Login / Invalid Login or Password\n\nTry to Register Device again',
+    },
+    {
+      fault: { kind: 'error' as const, message: 'Device check broke' },
+      target: 'post_check_device',
+      dialog: 'Warning / Odoo Server Error',
+    },
   ])('keeps the visit and tells $dialog', async ({ fault, target, dialog }) => {
     bench.sim.setFault(target, fault);
     const state = await openCheckedIn();

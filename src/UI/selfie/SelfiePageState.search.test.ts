@@ -53,7 +53,14 @@ describe('customer search', () => {
     await bench.phone.clock.advance(1);
     expect(labels()).toEqual(ALP);
     expect(bench.sim.callsOf('get_customer')).toEqual([
-      { user_login: BUDI.login, search: 'alp', condition: 'ilike', limit: 0, offset: 0, api_datetime: '2026-12-19 5:09:05' },
+      {
+        user_login: BUDI.login,
+        search: 'alp',
+        condition: 'ilike',
+        limit: 0,
+        offset: 0,
+        api_datetime: '2026-12-19 5:09:05',
+      },
     ]);
     expect(state.state.customerSearchResult).toMatchObject([{ length: 3 }]);
   });
@@ -121,7 +128,12 @@ describe('picking a customer', () => {
   it('sets the code at once, empties the fields, and fills them from the detail reply', async () => {
     state.setState({ customerName: 'old', shopPhoto: 'AAAA', selfiePhoto: 'c2VsZmll' });
     state.onSuggestionSelected(new SearchItem('Toko Sumber Rejeki | Medan', 'C0007'));
-    expect(state.state).toMatchObject({ customerCode: 'C0007', customerName: '', shopPhoto: '', selfiePhoto: 'c2VsZmll' });
+    expect(state.state).toMatchObject({
+      customerCode: 'C0007',
+      customerName: '',
+      shopPhoto: '',
+      selfiePhoto: 'c2VsZmll',
+    });
     await bench.phone.clock.settle();
     expect(bench.sim.callsOf('get_customerDetail')).toEqual([
       { user_login: BUDI.login, search: 'C0007', condition: '=', api_datetime: '2026-12-19 5:09:02' },
@@ -271,7 +283,9 @@ describe('a slow server', () => {
     const newer = state.apiGetCustomer();
     await bench.phone.clock.advance(5000);
     await Promise.all([older, newer]);
-    expect(state.state.customerSearchResult).toMatchObject([{ length: 2, data: [{ cust_name: 'Toko Sinar Jaya' }, {}] }]);
+    expect(state.state.customerSearchResult).toMatchObject([
+      { length: 2, data: [{ cust_name: 'Toko Sinar Jaya' }, {}] },
+    ]);
   });
 
   it('gives up at the request time limit and says "cannot get result"', async () => {

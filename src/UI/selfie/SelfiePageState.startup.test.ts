@@ -49,7 +49,16 @@ describe('start-up', () => {
     expect(titles(state)).toEqual(['Unregister Device', 'Check In']);
   });
 
-  const ALL_CUSTOMER = ['Customer Photo', 'Customer Code', 'NPWP', 'KTP', 'Personal Information', 'Photo 1', 'Photo 2', 'Photo 3'];
+  const ALL_CUSTOMER = [
+    'Customer Photo',
+    'Customer Code',
+    'NPWP',
+    'KTP',
+    'Personal Information',
+    'Photo 1',
+    'Photo 2',
+    'Photo 3',
+  ];
   it.each<{ stored: Record<string, boolean>; shown: string[] }>([
     { stored: {}, shown: ['Register Device'] },
     { stored: { IS_USER_LOGGED_IN: false, IS_USER_CHECK_IN: false }, shown: ['Register Device'] },
@@ -72,7 +81,9 @@ describe('start-up', () => {
     seed(bench.phone, { IS_USER_CHECK_IN: true, IMAGE_SELFIE_CHECKIN: 'c2VsZmll', CUSTOMER_CODE: 'C0002' });
     const state = await openScreen(bench);
     expect(state.state).toMatchObject({ isCheckIn: true, selfiePhoto: 'c2VsZmll', customerCode: 'C0002' });
-    expect(bench.sim.callsOf('post_check_device')).toEqual([{ user_login: BUDI.login, api_datetime: '2026-12-19 5:09:02' }]);
+    expect(bench.sim.callsOf('post_check_device')).toEqual([
+      { user_login: BUDI.login, api_datetime: '2026-12-19 5:09:02' },
+    ]);
     expect(state.state.customerName).toBe('Alpha Bakery');
   });
 

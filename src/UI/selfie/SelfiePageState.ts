@@ -228,7 +228,6 @@ export const SEARCH_MINIMUM = ' ==> search minimum 3 characters...';
 export const SEARCH_NOT_FOUND = ' ==> NOT FOUND...';
 export const SEARCH_NO_RESULT = ' ==> cannot get result, please try again...';
 
-const REGISTER_AGAIN = 'Invalid Login or Password\n\nTry to Register Device again';
 const NOTICE_MS = 3000;
 
 /** How one customer query ended, as its provider sees it. */

@@ -65,7 +65,12 @@ describe('check-in and check-out', () => {
     await flushed();
     state.dispose();
     const again = await openScreen(bench, bench.newState({ restart: true }));
-    expect(again.state).toMatchObject({ isCheckIn: true, selfiePhoto: SELFIE, customerCode: 'C0002', customerName: 'Alpha Bakery' });
+    expect(again.state).toMatchObject({
+      isCheckIn: true,
+      selfiePhoto: SELFIE,
+      customerCode: 'C0002',
+      customerName: 'Alpha Bakery',
+    });
 
     await bench.phone.clock.advance(3000);
     again.checkMark(3);
@@ -128,7 +133,11 @@ describe('check-in and check-out', () => {
 
   it.each([
     { name: 'a status other than "1"', fault: { kind: 'status' as const, status: 0 }, dialogs: [] },
-    { name: 'an error reply', fault: { kind: 'error' as const }, dialogs: ['Warning / Check In Fail!!!\n\nPlease try again...'] },
+    {
+      name: 'an error reply',
+      fault: { kind: 'error' as const },
+      dialogs: ['Warning / Check In Fail!!!\n\nPlease try again...'],
+    },
     { name: 'a lost reply', fault: { kind: 'drop' as const }, dialogs: [] },
   ])('leaves the screen as it was after $name', async ({ fault, dialogs }) => {
     const state = await readyToCheckIn();
@@ -167,7 +176,7 @@ describe('check-in and check-out', () => {
     expect(state.state).toMatchObject({ isCheckIn: true, customerCode: 'C0002', selfiePhoto: SELFIE });
   });
 
-  it('shows a check-out error reply with the server\'s text', async () => {
+  it("shows a check-out error reply with the server's text", async () => {
     seed(bench.phone, { IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002', ...LOGGED_FIX });
     const state = await openScreen(bench);
     await bench.phone.clock.advance(3000);
@@ -187,7 +196,11 @@ describe('check-in and check-out', () => {
       set: (b: Bench) => (b.phone.fixes = [{ latitude: 1, longitude: 2, timestamp: 0, mocked: true }]),
       log: [],
     },
-    { name: 'a platform error', set: (b: Bench) => (b.phone.locationPermission = new PlatformError('x')), log: ['failed'] },
+    {
+      name: 'a platform error',
+      set: (b: Bench) => (b.phone.locationPermission = new PlatformError('x')),
+      log: ['failed'],
+    },
     {
       name: 'the location service off',
       set: (b: Bench) => (b.phone.fixes = [new LocationServiceFailure('serviceDisabled', 'off')]),
@@ -260,7 +273,7 @@ describe('document update', () => {
     ['4', 'b25l', 'Information / Update success'],
     ['6', 'dGhyZWU=', 'Information / Update success'],
     ['9', '', 'Information / Unknown flagUpdate 9'],
-  ])('flag %s sends %p and shows the server\'s message', async (flag, image, dialog) => {
+  ])("flag %s sends %p and shows the server's message", async (flag, image, dialog) => {
     const state = await openScreen(bench);
     state.setState({ customerCode: 'C0002', ...PHOTOS });
     await state.apiPostCustomerDetail(flag);

@@ -82,7 +82,11 @@ export interface BenchOptions {
 export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const sim = await startOdooSim(options.sim);
   const phone = options.phone ?? new SimPhone();
-  const settings = settingsFrom({ serverBaseUrl: sim.url, ...SERVICE, requestTimeoutMs: options.requestTimeoutMs ?? 2000 });
+  const settings = settingsFrom({
+    serverBaseUrl: sim.url,
+    ...SERVICE,
+    requestTimeoutMs: options.requestTimeoutMs ?? 2000,
+  });
   const contextOf = (): Platform => {
     const p = phone.newContext();
     let http = options.latencyOnClock ? latencyOnClock(p.http, p) : p.http;

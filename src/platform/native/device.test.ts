@@ -1,4 +1,5 @@
 import { PlatformError } from '../types';
+import { device } from './device';
 
 jest.mock('expo-application', () => ({
   getAndroidId: () => {
@@ -10,8 +11,6 @@ jest.mock('expo-application', () => ({
   applicationName: null,
 }));
 jest.mock('expo-device', () => ({ osVersion: '14' }));
-
-import { device } from './device';
 
 describe('native device info', () => {
   it('answers what the platform knows and fails with a platform error otherwise', async () => {

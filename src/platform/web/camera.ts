@@ -51,7 +51,8 @@ async function encode(file: File): Promise<string> {
   context.drawImage(img, 0, 0, canvas.width, canvas.height);
   const url = canvas.toDataURL('image/jpeg', QUALITY);
   const comma = url.indexOf(',');
-  if (!url.startsWith('data:image/jpeg;base64,') || comma < 0) throw new PlatformError('The picture could not be encoded');
+  if (!url.startsWith('data:image/jpeg;base64,') || comma < 0)
+    throw new PlatformError('The picture could not be encoded');
   return url.slice(comma + 1).replace(/\s+/g, '');
 }
 
