@@ -138,6 +138,14 @@ describe('a visit', () => {
     await takePhoto(page, 'camera-checkIn', [200, 60, 60]);
     await page.getByTestId('photo-selfie').waitFor();
     await screenshot(page, 'visit-06-selfie');
+
+    // the map opens on top; coming back finds the screen as it was left
+    await page.getByTestId('open-map').click();
+    await page.getByTestId('position-map-box').waitFor();
+    await page.goBack();
+    await page.getByTestId('photo-selfie').waitFor();
+    assert.ok(await page.getByText('C0002', { exact: true }).isVisible());
+    assert.equal(await search.inputValue(), ALP[0]);
   });
 
   it('checks in with the selfie and the position, and is still checked in after a reload', async () => {

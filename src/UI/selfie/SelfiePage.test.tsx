@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DEMO_IMAGES } from '../../../tools/odoo-sim/demo-data';
@@ -208,10 +209,14 @@ describe('SelfiePage', () => {
   });
 
   it('goes back to the portal, opens the map, and stops its timers when it closes', async () => {
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
     const view = await renderScreen();
     await tap('selfie-back');
     await tap('open-map');
-    expect(bench.nav.routes).toEqual(['replace:Home', 'push:Gps']);
+    const onBack = listen.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1];
+    expect(onBack?.()).toBe(true);
+    expect(bench.nav.routes).toEqual(['replace:Home', 'push:Gps', 'replace:Home']);
+    listen.mockRestore();
     await view.unmount();
     expect(bench.phone.clock.activeTimers()).toBe(0);
   });

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, IconButton, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 
@@ -139,10 +140,14 @@ export function SelfiePage() {
   const s = useObservable(state);
   const screen = state.build();
 
+  // With the map on top this screen stays mounted; the back press is then the map's.
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => state._onBackPressed());
+    const sub = BackHandler.addEventListener('hardwareBackPress', () =>
+      navigation && !navigation.isFocused() ? false : state._onBackPressed(),
+    );
     return () => sub.remove();
-  }, [state]);
+  }, [state, navigation]);
 
   return (
     <View style={styles.screen} testID="selfie-page">
