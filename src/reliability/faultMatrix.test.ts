@@ -1,0 +1,391 @@
+// Every remote operation against every way the network or the server can fail: each
+// cell asserts the outcome the app promises (a notice, a dialog, a log line, or
+// nothing), that the store is left as it was, and (jest/setup.ts) that no promise
+// rejection goes unhandled.
+import type { Fault } from '../../tools/odoo-sim/server';
+import { apiPostUserCurrentFetch } from '../background/backgroundFetch';
+import type { MethodName } from '../data/methodCatalogue';
+import { apiPostUserCurrentGPS, apiPostUserCurrentGPSFromScreen } from '../position/gpsPush';
+import type { _SelfiePageState } from '../UI/selfie/SelfiePageState';
+import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../UI/selfie/testing';
+
+const NOTICE =
+  'Information / Connection timeout\nPlease check internet data\nif you change your password, please logout and then login again\n\n';
+const LOGIN = 'Login / Invalid Login or Password';
+const LOGIN_AGAIN = 'Login / Invalid Login or Password\n\nTry to Register Device again';
+const SELFIE = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+interface Observed {
+  dialogs: string[];
+  log: string[];
+  extra?: string;
+}
+
+interface Operation {
+  method: MethodName;
+  /** The member of the first result element that the handling reads first. */
+  reads: string;
+  /** What the phone holds before the operation starts. */
+  prepare?(b: Bench): void;
+  run(b: Bench): Promise<string | undefined>;
+}
+
+/** Starts the operation and lets every wait and reply pass; answers what else it showed. */
+const OPERATIONS: Record<string, Operation> = {
+  registration: {
+    method: 'post_user_mobile',
+    reads: 'status',
+    async run(b) {
+      const s = await openScreen(b);
+      s.setEmail(` ${BUDI.login} `);
+      s.setPassword(BUDI.password);
+      await s._validateLogin();
+      return `registered ${s.state.isRegistered}`;
+    },
+  },
+  'device check': {
+    method: 'post_check_device',
+    reads: 'status',
+    prepare(b) {
+      registeredPhone(b);
+    },
+    async run(b) {
+      const s = await openScreen(b);
+      await s.apiPostCheckDevice();
+      return `registered ${s.state.isRegistered}`;
+    },
+  },
+  unregistration: {
+    method: 'post_user_mobile_logout',
+    reads: 'status',
+    prepare(b) {
+      registeredPhone(b);
+    },
+    async run(b) {
+      const s = await openScreen(b);
+      await s._userLogout();
+      return `registered ${s.state.isRegistered}`;
+    },
+  },
+  'customer search': {
+    method: 'get_customer',
+    reads: 'length',
+    async run(b) {
+      const s = await openScreen(b);
+      s.setSearchText('alp');
+      const items = s.fetchComplexData();
+      await b.phone.clock.advance(10000);
+      return (await items).map((i) => i.label).join(' ; ');
+    },
+  },
+  'customer detail': {
+    method: 'get_customerDetail',
+    reads: 'length',
+    async run(b) {
+      const s = await openScreen(b);
+      s.setState({ customerCode: 'C0002' });
+      await s.apiGetCustomerDetail();
+      return `code ${s.state.customerCode} name "${s.state.customerName}"`;
+    },
+  },
+  'check-in': {
+    method: 'post_salesman_checkin',
+    reads: 'status',
+    prepare(b) {
+      registeredPhone(b);
+      seed(b.phone, LOGGED_FIX);
+    },
+    async run(b) {
+      const s = await openScreen(b);
+      s.setState({ customerCode: 'C0002', selfiePhoto: SELFIE, lastGpsLat: '-6.9147', lastGpsLng: '107.6098' });
+      await s.apiPostSalesmanCheckIn();
+      return `checked in ${s.state.isCheckIn}`;
+    },
+  },
+  'check-out': {
+    method: 'post_salesman_checkout',
+    reads: 'status',
+    prepare(b) {
+      registeredPhone(b);
+      seed(b.phone, LOGGED_FIX);
+    },
+    async run(b) {
+      const s = await openScreen(b);
+      s.setState({ isCheckIn: true, customerCode: 'C0002', lastGpsLat: '-6.9147', lastGpsLng: '107.6098' });
+      await s.apiPostSalesmanCheckOut();
+      return `checked in ${s.state.isCheckIn}`;
+    },
+  },
+  'document upload': {
+    method: 'post_customerDetail',
+    reads: 'message',
+    prepare(b) {
+      registeredPhone(b);
+    },
+    async run(b) {
+      const s = await openScreen(b);
+      s.setState({ isCheckIn: true, customerCode: 'C0002', shopPhoto: SELFIE });
+      await s.apiPostCustomerDetail('1');
+      return undefined;
+    },
+  },
+  'stored-log position push': {
+    method: 'post_user_current_gps',
+    reads: 'status',
+    prepare(b) {
+      registeredPhone(b);
+      seed(b.phone, LOGGED_FIX);
+    },
+    async run(b) {
+      await apiPostUserCurrentGPS(b.env.remote);
+      return undefined;
+    },
+  },
+  'screen position push': {
+    method: 'post_user_current_gps',
+    reads: 'status',
+    prepare(b) {
+      registeredPhone(b);
+      seed(b.phone, LOGGED_FIX);
+    },
+    async run(b) {
+      let fields = { currentLat: '0', currentLng: '0', currentFixTime: '' };
+      await apiPostUserCurrentGPSFromScreen(b.env.remote, { get: () => fields, set: (p) => (fields = p) });
+      return undefined;
+    },
+  },
+  'fetch push': {
+    method: 'post_user_current_fetch',
+    reads: 'status',
+    prepare(b) {
+      registeredPhone(b);
+    },
+    async run(b) {
+      await apiPostUserCurrentFetch(b.env, 2);
+      return undefined;
+    },
+  },
+};
+
+type FaultName =
+  | 'connection refused'
+  | 'connection dropped mid-reply'
+  | 'time limit reached'
+  | 'HTML 500'
+  | 'body not JSON'
+  | 'JSON array'
+  | 'result not a list'
+  | 'empty result list'
+  | 'first element without the member read'
+  | 'login refused'
+  | 'error reply';
+
+const FAULTS: Record<FaultName, (op: Operation) => { target: string; fault: Fault } | 'stop server'> = {
+  'connection refused': () => 'stop server',
+  'connection dropped mid-reply': (op) => ({ target: op.method, fault: { kind: 'drop' } }),
+  'time limit reached': (op) => ({ target: op.method, fault: { kind: 'delay', ms: 2500 } }),
+  'HTML 500': (op) => ({ target: op.method, fault: { kind: 'html500' } }),
+  'body not JSON': (op) => ({ target: op.method, fault: { kind: 'notJson' } }),
+  'JSON array': (op) => ({ target: op.method, fault: { kind: 'jsonArray' } }),
+  'result not a list': (op) => ({ target: op.method, fault: { kind: 'resultNotList' } }),
+  'empty result list': (op) => ({ target: op.method, fault: { kind: 'emptyList' } }),
+  'first element without the member read': (op) => ({
+    target: op.method,
+    fault: { kind: 'missingMember', member: op.reads },
+  }),
+  'login refused': () => ({ target: 'authenticate', fault: { kind: 'refuseLogin' } }),
+  'error reply': (op) => ({ target: op.method, fault: { kind: 'error' } }),
+};
+
+const TRANSPORT: FaultName[] = [
+  'connection dropped mid-reply',
+  'time limit reached',
+  'HTML 500',
+  'body not JSON',
+  'JSON array',
+];
+const LAYOUT: FaultName[] = ['result not a list', 'empty result list', 'first element without the member read'];
+
+const nothing: Observed = { dialogs: [], log: [] };
+const notice = (extra?: string): Observed => ({ dialogs: [NOTICE], log: [], extra });
+const dialog = (text: string, extra?: string): Observed => ({ dialogs: [text], log: [], extra });
+const logs = (line: string): Observed => ({ dialogs: [], log: [line] });
+
+/** What each operation promises for each fault; `extra` is what `run` answers. */
+function expected(op: string, fault: FaultName): Observed {
+  const onCall = TRANSPORT.includes(fault);
+  const onLayout = LAYOUT.includes(fault);
+  const noResult = 'alp ==> cannot get result, please try again...';
+  switch (op) {
+    case 'registration':
+      if (fault === 'login refused') return dialog(LOGIN, 'registered false');
+      if (fault === 'error reply') return dialog('Error: 200 / Response Error !!!', 'registered false');
+      return notice('registered false');
+    case 'device check':
+    case 'unregistration': {
+      const after = 'registered true';
+      if (fault === 'login refused')
+        return op === 'device check' ? dialog(LOGIN_AGAIN, after) : dialog(LOGIN, 'registered false');
+      if (fault === 'error reply')
+        return op === 'device check'
+          ? dialog('Warning / Odoo Server Error', after)
+          : dialog('Error: 200 / Response Error !!!', after);
+      return notice(after);
+    }
+    case 'customer search':
+      if (fault === 'login refused') return dialog(LOGIN_AGAIN, noResult);
+      if (fault === 'error reply')
+        return dialog('Warning / Cannot get result!!!\n\nPlease try again...\nOdoo Server Error', noResult);
+      // a first element without "length" is stored as it came: only the list can tell
+      if (fault === 'first element without the member read') return { ...nothing, extra: noResult };
+      return notice(noResult);
+    case 'customer detail': {
+      const after = 'code C0002 name ""';
+      if (fault === 'login refused') return dialog(LOGIN_AGAIN, after);
+      if (fault === 'error reply') return dialog('Warning / Cannot get result!!!\n\nPlease try again...', after);
+      if (onCall || onLayout) return { ...nothing, extra: after };
+      return notice(after);
+    }
+    case 'check-in':
+    case 'check-out': {
+      const after = `checked in ${op === 'check-out'}`;
+      if (fault === 'login refused') return dialog(LOGIN_AGAIN, after);
+      if (fault === 'error reply')
+        return dialog(
+          op === 'check-in' ? 'Warning / Check In Fail!!!\n\nPlease try again...' : 'Warning / Odoo Server Error',
+          after,
+        );
+      if (onCall || onLayout) return { ...nothing, extra: after };
+      return notice(after);
+    }
+    case 'document upload':
+      if (fault === 'login refused') return dialog(LOGIN_AGAIN);
+      if (fault === 'error reply') return dialog('Warning / Update Fail!!!\n\nPlease try again...');
+      if (onCall || onLayout) return nothing;
+      return notice();
+    case 'stored-log position push':
+    case 'screen position push':
+      return fault === 'login refused' || fault === 'error reply' ? logs('GPS push not success') : nothing;
+    case 'fetch push':
+      return fault === 'login refused' || fault === 'error reply' ? logs('Fetch push not success') : nothing;
+  }
+  throw new Error(`no expectation for ${op}`);
+}
+
+const cells = Object.keys(OPERATIONS).flatMap((op) =>
+  (Object.keys(FAULTS) as FaultName[]).map((fault) => [op, fault] as const),
+);
+
+let bench: Bench;
+afterEach(async () => {
+  await bench.close().catch(() => {});
+});
+
+it.each(cells)('%s with %s', async (opName, faultName) => {
+  bench = await startBench({ requestTimeoutMs: 1000 });
+  const op = OPERATIONS[opName]!;
+  const setup = FAULTS[faultName](op);
+  if (setup === 'stop server') await bench.sim.close();
+  else bench.sim.setFault(setup.target, setup.fault);
+  op.prepare?.(bench);
+  const diskBefore = Object.fromEntries(bench.phone.disk);
+
+  const logStart = bench.phone.log.length;
+  const extra = await op.run(bench);
+  await bench.phone.clock.advance(5000);
+
+  const observed: Observed = {
+    dialogs: bench.dialogs().map((d) => (d.startsWith(NOTICE) ? NOTICE : d)),
+    log: bench.phone.log.slice(logStart),
+    ...(extra === undefined ? {} : { extra }),
+  };
+  expect(observed).toEqual(expected(opName, faultName));
+  // no fault changes what the phone has stored
+  expect(Object.fromEntries(bench.phone.disk)).toEqual(diskBefore);
+});
+
+describe('a screen closed while its call is under way', () => {
+  const SCREEN_OPS: [string, MethodName, (b: Bench) => void, (s: _SelfiePageState) => Promise<void>][] = [
+    [
+      'registration',
+      'post_user_mobile',
+      () => {},
+      (s) => {
+        s.setEmail(BUDI.login);
+        s.setPassword(BUDI.password);
+        return s._validateLogin();
+      },
+    ],
+    ['device check', 'post_check_device', registeredPhone, (s) => s.apiPostCheckDevice()],
+    ['unregistration', 'post_user_mobile_logout', registeredPhone, (s) => s._userLogout()],
+    [
+      'customer query',
+      'get_customer',
+      () => {},
+      (s) => {
+        s.setSearchText('alp');
+        return s.apiGetCustomer();
+      },
+    ],
+    [
+      'customer detail',
+      'get_customerDetail',
+      () => {},
+      (s) => {
+        s.setState({ customerCode: 'C0002' });
+        return s.apiGetCustomerDetail();
+      },
+    ],
+    [
+      'check-in',
+      'post_salesman_checkin',
+      registeredPhone,
+      (s) => {
+        s.setState({ customerCode: 'C0002', selfiePhoto: SELFIE, lastGpsLat: '-6.9', lastGpsLng: '107.6' });
+        return s.apiPostSalesmanCheckIn();
+      },
+    ],
+    [
+      'check-out',
+      'post_salesman_checkout',
+      registeredPhone,
+      (s) => {
+        s.setState({ isCheckIn: true, customerCode: 'C0002', lastGpsLat: '-6.9', lastGpsLng: '107.6' });
+        return s.apiPostSalesmanCheckOut();
+      },
+    ],
+    [
+      'document upload',
+      'post_customerDetail',
+      registeredPhone,
+      (s) => {
+        s.setState({ customerCode: 'C0002', shopPhoto: SELFIE });
+        return s.apiPostCustomerDetail('1');
+      },
+    ],
+  ];
+  const replies: [string, Fault][] = [
+    ['an answer', { kind: 'delay', ms: 150 }],
+    ['an error reply', { kind: 'error', delayMs: 150 }],
+    ['a dropped connection', { kind: 'drop', delayMs: 150 }],
+  ];
+  const cases = SCREEN_OPS.flatMap((op) => replies.map(([name, fault]) => [op[0], name, op, fault] as const));
+
+  it.each(cases)(
+    '%s, then %s: nothing shown, nothing changed',
+    async (_op, _reply, [, method, prepare, start], fault) => {
+      bench = await startBench({ requestTimeoutMs: 1000 });
+      prepare(bench);
+      bench.sim.setFault(method, fault);
+      const state = await openScreen(bench);
+      const running = start(state);
+      state.dispose();
+      const closedWith = state.state;
+      await running;
+      await bench.phone.clock.advance(5000);
+      expect(bench.dialogs()).toEqual([]);
+      expect(state.state).toBe(closedWith);
+      expect(bench.phone.clock.activeTimers()).toBe(0);
+    },
+  );
+});
