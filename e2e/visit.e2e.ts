@@ -6,11 +6,12 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_SALESMEN } from '../tools/odoo-sim/demo-data';
+import { DEMO_SALESMEN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
 import { encodePng } from '../tools/odoo-sim/png';
 import { JAKARTA, openApp, screenshot, startSession, type Session } from './harness';
 
 const BUDI = DEMO_SALESMEN[0]!;
+const SERVICE_PASSWORD = DEMO_SERVICE_PASSWORD;
 const ALP = ['Alpha Bakery | Bandung', 'Alpine Mart | Surabaya', 'Kalpataru Store | Yogyakarta'];
 
 async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
@@ -80,10 +81,29 @@ async function takePhoto(page: Page, cameraTestId: string, rgb: [number, number,
   await chooser.setFiles(cameraPicture(rgb));
 }
 
+/** Every dialog text shown and every value written to the page's storage, across reloads. */
+async function recordWhatThePageShowsAndStores(s: Session, seen: string[]): Promise<void> {
+  await s.context.exposeBinding('__saltrovaSeen', (_source, text: string) => void seen.push(text));
+  await s.context.addInitScript(() => {
+    const record = (globalThis as unknown as { __saltrovaSeen: (t: string) => void }).__saltrovaSeen;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      record(`store ${key}=${value}`);
+      setItem.call(this, key, value);
+    };
+    new MutationObserver(() => {
+      for (const d of document.querySelectorAll('[data-testid^="dialog-"]'))
+        record(`dialog ${(d as HTMLElement).innerText}`);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
 describe('a visit', () => {
   let s: Session;
+  const seen: string[] = [];
   before(async () => {
     s = await startSession({ geolocation: JAKARTA });
+    await recordWhatThePageShowsAndStores(s, seen);
   });
   after(async () => {
     await s?.close();
@@ -206,5 +226,13 @@ describe('a visit', () => {
     assert.equal(await stored(page, 'USER_EMAIL'), null);
     await screenshot(page, 'visit-11-unregistered');
     assert.deepEqual(s.pageErrors, []);
+  });
+
+  it('shows, logs and stores no password over the whole visit', () => {
+    assert.ok(seen.some((t) => t.startsWith('dialog ')) && seen.some((t) => t.startsWith('store ')));
+    for (const secret of [BUDI.password, SERVICE_PASSWORD]) {
+      for (const text of [...seen, ...s.consoleLines])
+        assert.ok(!text.includes(secret), `a password in: ${text.slice(0, 120)}`);
+    }
   });
 });

@@ -37,3 +37,36 @@ afterEach(async () => {
     throw first instanceof Error ? first : new Error(`Unhandled rejection: ${String(first)}`);
   }
 });
+
+// Secrets never reach a log line, a dialog (error texts included) or the preference store:
+// every test is scanned for the demo accounts' passwords.
+/* eslint-disable import/first */
+import { DEMO_SALESMEN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
+import { simPhones } from '../src/platform/sim';
+import { DialogHost } from '../src/utils/displayDialog';
+
+const SECRETS = [DEMO_SERVICE_PASSWORD, ...DEMO_SALESMEN.map((s) => s.password)];
+const shownDialogs: string[] = [];
+const open = DialogHost.prototype.open;
+DialogHost.prototype.open = function (this: DialogHost, title: string, message: string, dismissable: boolean) {
+  shownDialogs.push(`${title}\n${message}`);
+  open.call(this, title, message, dismissable);
+};
+
+beforeEach(() => {
+  shownDialogs.length = 0;
+  simPhones.clear();
+});
+
+afterEach(() => {
+  const places: [string, string[]][] = [['dialog', shownDialogs]];
+  for (const phone of simPhones) {
+    places.push(['log line', phone.logLines], ['preference store', [...phone.disk.values()]]);
+  }
+  for (const [where, texts] of places) {
+    for (const text of texts) {
+      const secret = SECRETS.find((s) => text.includes(s));
+      if (secret) throw new Error(`A password reached a ${where}: ${JSON.stringify(text.slice(0, 200))}`);
+    }
+  }
+});

@@ -35,6 +35,9 @@ function answer<T>(v: Scripted<T>): Promise<T> {
 
 export const SIM_PERIODIC_EVENT_ID = 'react-native-background-fetch';
 
+/** Every phone a test made, so that the test run can inspect what they logged and stored. */
+export const simPhones = new Set<SimPhone>();
+
 /**
  * A scripted phone. What it persists (its "disk", the secure store, virtual time and
  * the server) outlives any one execution context; `newContext()` starts a fresh one,
@@ -91,6 +94,7 @@ export class SimPhone {
   exited = 0;
 
   constructor(clock = new SimClock()) {
+    simPhones.add(this);
     this.clock = clock;
     this.http = new NodeHttp((p) => this.clock.track(p));
   }
