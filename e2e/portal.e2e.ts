@@ -113,9 +113,8 @@ describe('portal and position map', () => {
     assert.equal(await page.getByTestId('position-map').getAttribute('data-zoom'), '15');
   });
 
-  // The browser's Back is the web's platform back; it pops the map only once the
-  // navigation container follows the browser's history.
-  it('goes back to the workflow screen with its state intact', { todo: 'browser history in the app root' }, async () => {
+  // The browser's Back is the web's platform back: the navigation follows its history.
+  it('goes back to the workflow screen with its state intact', async () => {
     const page = s.page;
     await page.goBack();
     await page.getByTestId('selfie-page').waitFor({ timeout: 5_000 });
