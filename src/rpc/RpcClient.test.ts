@@ -2,12 +2,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { NodeHttp } from '../platform/sim/http';
-import { SERVICE_LOGIN, SERVICE_PASSWORD, useOdooSim } from '../test/fixtures';
+import { SERVICE_LOGIN, SERVICE_PASSWORD, startOdooSimForFile } from '../test/fixtures';
 import { decodeUtf8Strict } from './charset';
 import { mergeCookies } from './cookies';
 import { RpcClient, RpcReply, TransportError } from './RpcClient';
 
-const server = useOdooSim();
+const server = startOdooSimForFile();
 
 function client(url = server.sim.url, timeoutMs = 2000) {
   return new RpcClient(url, { http: new NodeHttp(), database: 'korvane-live', timeoutMs });

@@ -1,11 +1,11 @@
 import type { MethodName } from '../data/methodCatalogue';
 import type { Fault } from '../../tools/odoo-sim/server';
-import { simEnv, useOdooSim } from '../test/fixtures';
+import { simEnv, startOdooSimForFile } from '../test/fixtures';
 import { apiDatetime } from './apiDatetime';
 import { callRemote, type Reactions } from './callPattern';
 import { memberText } from './reply';
 
-const server = useOdooSim();
+const server = startOdooSimForFile();
 
 function reactions() {
   const shown: string[] = [];

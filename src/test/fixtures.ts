@@ -20,7 +20,7 @@ export function testSettings(url: string, overrides: Partial<AppSettings> = {}):
 }
 
 /** Starts odoo-sim before the file's tests and stops it after; faults reset per test. */
-export function useOdooSim(): { readonly sim: OdooSim } {
+export function startOdooSimForFile(): { readonly sim: OdooSim } {
   const holder: { sim?: OdooSim } = {};
   beforeAll(async () => {
     holder.sim = await startOdooSim({ servicePassword: SERVICE_PASSWORD });

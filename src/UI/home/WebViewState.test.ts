@@ -2,10 +2,10 @@ import type { Navigator } from '../../appEnv';
 import { RemoteConfigThrottled } from '../../platform/types';
 import { FETCH_GPS_EVENTS } from '../../position/positionLog';
 // The fixture starts one odoo-sim for the file; it is not a React hook.
-import { simEnv, useOdooSim as odooSimForFile } from '../../test/fixtures';
+import { simEnv, startOdooSimForFile } from '../../test/fixtures';
 import { REMOTE_CONFIG_FALLBACK, _WebViewState } from './WebViewState';
 
-const server = odooSimForFile();
+const server = startOdooSimForFile();
 
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.vemo.saltrova';
 
