@@ -45,7 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       baseUrl: process.env.SALTROVA_WEB_BASE_PATH ?? '',
     },
     plugins: libraryPlugins({ googleServicesFile }),
-    extra: { ...settings },
+    // The web build's config has no android section; the update check still needs these.
+    extra: { ...settings, build: { versionCode: pkg.versionCode, package: 'com.vemo.saltrova' } },
   };
   return withSaltrovaAndroid(base, { serverBaseUrl: settings.serverBaseUrl });
 };

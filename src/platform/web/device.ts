@@ -29,12 +29,13 @@ function browserId(): string {
 }
 
 const config = () => Constants.expoConfig;
+const build = () => (config()?.extra?.build ?? {}) as { versionCode?: number; package?: string };
 
 export const device: DeviceInfo = {
   phoneId: query('device id', browserId),
   osVersion: query('platform version', () => navigator.userAgent),
   appVersionName: query('version name', () => config()?.version),
-  appBuildNumber: query('build number', () => config()?.android?.versionCode),
-  appPackageId: query('application id', () => config()?.android?.package),
+  appBuildNumber: query('build number', () => config()?.android?.versionCode ?? build().versionCode),
+  appPackageId: query('application id', () => config()?.android?.package ?? build().package),
   appName: query('application name', () => config()?.name),
 };
