@@ -19,7 +19,9 @@ function field() {
     onSelected: (item) => picked.push(item),
     minLength: 2,
   });
-  return { clock, controller, asked, picked, answers, text: () => text };
+  // The text model as the screen changes it, bypassing the field.
+  const setFromOutside = (t: string) => (text = t);
+  return { clock, controller, asked, picked, answers, text: () => text, setFromOutside };
 }
 
 const items = (...labels: string[]) => labels.map((l) => new SearchItem(l, l.slice(0, 3)));
@@ -79,6 +81,21 @@ describe('SearchFieldController', () => {
     await f.clock.settle();
     expect(f.controller.snapshot()).toMatchObject({ open: false, loading: false });
     expect(f.asked).toEqual(['alp']);
+  });
+
+  it.each([
+    ['shrinks to two characters before the pause ends', 'al'],
+    ['is emptied from outside ("Clear Search")', ''],
+  ])('shows no suggestion at once when the text %s', async (_name, text) => {
+    const f = field();
+    f.controller.typed('alp');
+    await f.clock.advance(1000);
+    f.answers[0]!(items('Alpha Bakery | Bandung', 'Kalpataru | Yogya'));
+    await f.clock.settle();
+    expect(f.controller.visibleItems()).toHaveLength(2);
+    if (text === '') f.setFromOutside('');
+    else f.controller.typed(text);
+    expect(f.controller.visibleItems()).toEqual([]);
   });
 
   it('a pick sets the text, tells the handler, closes the list and survives the blur', async () => {

@@ -66,9 +66,13 @@ export class SearchFieldController {
     return () => this.listeners.delete(listener);
   }
 
-  /** What the list shows for the field's current text. */
+  /**
+   * What the list shows for the field's current text. Two characters or fewer show
+   * nothing, also while a pause is pending or after the text was set from outside.
+   */
   visibleItems(text = this.options.getText()): SearchItem[] {
-    return this.current.open ? matchingItems(this.current.items, text) : [];
+    if (!this.current.open || charCount(text) <= this.options.minLength) return [];
+    return matchingItems(this.current.items, text);
   }
 
   typed(text: string): void {
