@@ -5,6 +5,8 @@ import { NodeHttp } from '../platform/sim/http';
 import { SERVICE_LOGIN, SERVICE_PASSWORD, startOdooSimForFile } from '../test/fixtures';
 import { decodeUtf8Strict } from './charset';
 import { mergeCookies } from './cookies';
+import { parseJson } from './json';
+import { textOf } from './reply';
 import { RpcClient, RpcReply, TransportError } from './RpcClient';
 
 const server = startOdooSimForFile();
@@ -184,6 +186,52 @@ describe('RpcClient replies', () => {
     expect(() => decodeUtf8Strict(new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]))).toThrow(/Invalid UTF-8/);
     expect(() => decodeUtf8Strict(new Uint8Array([0xed, 0xa0, 0x80]))).toThrow(/Invalid UTF-8/);
     expect(decodeUtf8Strict(new TextEncoder().encode('Émile 🍞'))).toBe('Émile 🍞');
+  });
+});
+
+describe('reply JSON', () => {
+  it.each([
+    ['1', '1'],
+    ['1.0', '1.0'],
+    ['0.0', '0.0'],
+    ['-0.0', '-0.0'],
+    ['-0', '0'],
+    ['2.5', '2.5'],
+    ['1e2', '100.0'],
+    ['1E-7', '1e-7'],
+    ['1.0e21', '1e+21'],
+  ])('keeps the number %s as the text %s', (written, text) => {
+    const parsed = parseJson(`{"status": ${written}}`) as { status: never };
+    expect(textOf(parsed.status)).toBe(text);
+    expect(Number(parsed.status)).toBe(JSON.parse(written));
+  });
+
+  it('reads everything else as JSON.parse does', () => {
+    const text = String.raw` {"a": [true, false, null, "x\\\"y\\", "\u00e9\ud83c\udf5e", -12, 3.25e-2, {}], "b": {"c": []}, "": ""}
+`;
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+    expect((parseJson(text) as { a: string[] }).a[3]).toBe('x\\"y\\');
+    const proto = parseJson('{"__proto__": {"polluted": 1}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(proto)).toBe(Object.prototype);
+    expect(Object.keys(proto)).toEqual(['__proto__']);
+  });
+
+  it.each([
+    '',
+    '{"a": 1,}',
+    '[01]',
+    '{"a" 1}',
+    "{'a': 1}",
+    '"\u0001"',
+    'NaN',
+    '1 2',
+    String.raw`{"a": "\x"}`,
+    '[1.]',
+    '"abc',
+    'tru',
+  ])('rejects %p as JSON.parse does', (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 });
 

@@ -3,10 +3,11 @@ import { v1 as uuidv1 } from 'uuid';
 import type { Http, HttpResponse } from '../platform/types';
 import { decodeBody, encodeUtf8 } from './charset';
 import { mergeCookies } from './cookies';
+import { JsonDouble, parseJson } from './json';
 
 export const API_MODEL = 'vemo.external.api';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type Json = null | boolean | number | JsonDouble | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
 export class TransportError extends Error {
@@ -32,7 +33,10 @@ export class RpcReply {
   errorMessage(): string | undefined {
     if (!this.carriesError()) return undefined;
     const err = this.body.error;
-    const msg = err !== null && typeof err === 'object' && !Array.isArray(err) ? err.message : undefined;
+    const msg =
+      err !== null && typeof err === 'object' && !Array.isArray(err) && !(err instanceof JsonDouble)
+        ? err.message
+        : undefined;
     if (typeof msg !== 'string') throw new TypeError('error.message is not a text');
     return msg;
   }
@@ -113,11 +117,11 @@ export class RpcClient {
     this.captureCookie(response);
     let parsed: unknown;
     try {
-      parsed = JSON.parse(decodeBody(response.body, response.header('content-type')));
+      parsed = parseJson(decodeBody(response.body, response.header('content-type')));
     } catch (e) {
       throw new TransportError(`Invalid reply from ${path} (HTTP ${response.status}): ${errorText(e)}`, e);
     }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) || parsed instanceof JsonDouble) {
       throw new TransportError(`Reply from ${path} (HTTP ${response.status}) is not a JSON object`);
     }
     return new RpcReply(parsed as JsonObject, response.status);

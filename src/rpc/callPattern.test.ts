@@ -1,5 +1,5 @@
 import type { MethodName } from '../data/methodCatalogue';
-import type { Fault } from '../../tools/odoo-sim/server';
+import { pyFloat, type Fault } from '../../tools/odoo-sim/server';
 import { simEnv, startOdooSimForFile } from '../test/fixtures';
 import { apiDatetime } from './apiDatetime';
 import { callRemote, type Reactions } from './callPattern';
@@ -85,6 +85,8 @@ describe('the remote-call pattern', () => {
     ['1', 'status 1'],
     ['0', 'status 0'],
     [2, 'status 2'],
+    // a double is no "1": Python writes it 1.0
+    [pyFloat(1), 'status 1.0'],
   ])('reads status %p through its text form', async (status, expected) => {
     server.sim.setFault('get_customer', { kind: 'status', status, message: 'm' });
     const { effects } = await run('get_customer');

@@ -1,3 +1,4 @@
+import { JsonDouble } from './json';
 import type { Json, JsonObject, RpcReply } from './RpcClient';
 
 /** A method reply that does not have the layout the app reads. */
@@ -14,19 +15,17 @@ export function firstResult(reply: RpcReply): JsonObject {
   if (!Array.isArray(result)) throw new ReplyLayoutError('result is not a list');
   const first = result[0];
   if (first === undefined) throw new ReplyLayoutError('result is an empty list');
-  if (first === null || typeof first !== 'object' || Array.isArray(first)) {
+  if (first === null || typeof first !== 'object' || Array.isArray(first) || first instanceof JsonDouble) {
     throw new ReplyLayoutError('first result element is not an object');
   }
   return first;
 }
 
-/**
- * A JSON value's text form. JSON has one number type, so 1 and 1.0 both read "1"
- * once parsed; the server sends integers.
- */
+/** A JSON value's text form: the integer 1 reads "1", the double 1.0 reads "1.0". */
 export function textOf(value: Json | undefined): string {
   if (typeof value === 'string') return value;
   if (value === undefined) return 'undefined';
+  if (value instanceof JsonDouble) return value.toString();
   if (value === null || typeof value !== 'object') return String(value);
   return JSON.stringify(value);
 }

@@ -2,6 +2,7 @@
 // [null, record]) and judges every reply by what the app reads of it.
 import type { MethodName } from '../../src/data/methodCatalogue';
 import type { Http } from '../../src/platform/types';
+import { JsonDouble } from '../../src/rpc/json';
 import { errorText, RpcClient, type JsonObject, type RpcReply } from '../../src/rpc/RpcClient';
 import { checkMethodReply } from './layout';
 import { buildRecord, type RecordContext } from './records';
@@ -69,9 +70,15 @@ export const WRITING_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
 /** The human-readable text of an error reply: Odoo puts it in error.data.message. */
 export function replyErrorText(reply: RpcReply): string {
   const err = reply.body.error;
-  if (err !== null && typeof err === 'object' && !Array.isArray(err)) {
+  if (err !== null && typeof err === 'object' && !Array.isArray(err) && !(err instanceof JsonDouble)) {
     const data = err.data;
-    if (data !== null && typeof data === 'object' && !Array.isArray(data) && typeof data.message === 'string') {
+    if (
+      data !== null &&
+      typeof data === 'object' &&
+      !Array.isArray(data) &&
+      !(data instanceof JsonDouble) &&
+      typeof data.message === 'string'
+    ) {
       return data.message;
     }
     if (typeof err.message === 'string') return err.message;
@@ -151,6 +158,9 @@ function customerName(reply: RpcReply): string | undefined {
   const first = Array.isArray(result) ? result[0] : undefined;
   const data = first && typeof first === 'object' && !Array.isArray(first) ? (first as JsonObject).data : undefined;
   const customer = Array.isArray(data) ? data[0] : undefined;
-  const name = customer && typeof customer === 'object' && !Array.isArray(customer) ? customer.cust_name : undefined;
+  const name =
+    customer && typeof customer === 'object' && !Array.isArray(customer) && !(customer instanceof JsonDouble)
+      ? customer.cust_name
+      : undefined;
   return typeof name === 'string' && name.trim().length >= 3 ? name : undefined;
 }
