@@ -106,6 +106,14 @@ describe('start-up', () => {
     expect(state.state.listMenu.itemAt(0)?.title).toBe('Register Device');
     expect(state.state.listMenu.itemAt(11)?.title).toBe('Photo 3');
   });
+
+  it('logs a store that cannot be read, and stays as it was', async () => {
+    bench.platform.prefs.loadAll = () => Promise.reject(new Error('storage unavailable'));
+    const state = await openScreen(bench);
+    await bench.phone.clock.advance(5000);
+    expect(bench.phone.log).toEqual(['storage unavailable', 'storage unavailable']);
+    expect(state.state.isLoading).toBe(true);
+  });
 });
 
 describe('closing the screen', () => {

@@ -317,8 +317,10 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> {
 
   initState(): void {
     void this.initPlatformState().catch((e: unknown) => this.env.platform.log.line(errorText(e)));
-    this.after(2000, () => void this._handleLogin());
-    this.every(5000, () => void this.refreshLastPosition());
+    // A store that cannot be read leaves the screen as it stands, with one log line.
+    const logged = (e: unknown) => this.env.platform.log.line(errorText(e));
+    this.after(2000, () => void this._handleLogin().catch(logged));
+    this.every(5000, () => void this.refreshLastPosition().catch(logged));
   }
 
   async initPlatformState(): Promise<void> {
