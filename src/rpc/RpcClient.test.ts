@@ -58,7 +58,8 @@ describe('RpcClient requests', () => {
     expect(reqs[2]!.rawBody).toBe(
       `{"jsonrpc":"2.0","method":"call","params":{"model":"vemo.external.api","method":"get_customer","args":[null,{"user_login":null,"search":"alp"}],"kwargs":{},"context":{}},"id":"${ids[2]}"}`,
     );
-    for (const r of reqs) expect(r.headers['content-type']).toBe('application/json');
+    for (const r of reqs) expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(c.headerMap()['Content-type']).toBe('application/json');
   });
 
   it('sends the body as UTF-8', async () => {

@@ -107,7 +107,8 @@ export class RpcClient {
       response = await this.options.http.request({
         url: this.baseUrl + path,
         method: 'POST',
-        headers: { ...this.headers },
+        // The body is UTF-8 text, and the header says so, as HTTP clients do for text bodies.
+        headers: { ...this.headers, 'Content-type': `${this.headers['Content-type']}; charset=utf-8` },
         body,
         timeoutMs: this.options.timeoutMs,
       });
