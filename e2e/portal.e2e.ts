@@ -57,10 +57,17 @@ describe('portal and position map', () => {
 
     const finished = () => s.consoleLines.filter((l) => l === 'finishLoad').length;
     const before = finished();
-    await portal(page).locator('body').evaluate(() => ((window as { reloaded?: boolean }).reloaded = false));
+    await portal(page)
+      .locator('body')
+      .evaluate(() => ((window as { reloaded?: boolean }).reloaded = false));
     await page.getByText('Refresh', { exact: true }).click();
     await until('a reloaded portal page', () => finished() > before);
-    assert.equal(await portal(page).locator('body').evaluate(() => 'reloaded' in window), false);
+    assert.equal(
+      await portal(page)
+        .locator('body')
+        .evaluate(() => 'reloaded' in window),
+      false,
+    );
     assert.equal(await heading(page), 'Korvane Portal');
     assert.deepEqual(s.pageErrors, []);
   });
@@ -71,10 +78,7 @@ describe('portal and position map', () => {
     await page.getByTestId('portal-logo').click({ position: { x: 20, y: 9 } });
     await page.getByTestId('selfie-page').waitFor();
     assert.equal(await page.getByTestId('portal-frame').count(), 0, 'the portal is gone');
-    assert.equal(
-      await page.evaluate(() => localStorage.getItem('saltrova.fetch_gps_lat_events')),
-      JSON.stringify(LAT),
-    );
+    assert.equal(await page.evaluate(() => localStorage.getItem('saltrova.fetch_gps_lat_events')), JSON.stringify(LAT));
     await screenshot(page, 'portal-workflow');
   });
 
@@ -89,7 +93,11 @@ describe('portal and position map', () => {
     assert.equal(await page.getByTestId('field-latitude').inputValue(), '');
     assert.equal(await mapCenter(page), '-6.348490,106.776360');
 
-    await until('the logged position on the map', async () => (await page.getByTestId('field-latitude').inputValue()) === LAT, 6_000);
+    await until(
+      'the logged position on the map',
+      async () => (await page.getByTestId('field-latitude').inputValue()) === LAT,
+      6_000,
+    );
     assert.equal(await page.getByTestId('field-longtitude').inputValue(), LNG);
     assert.equal(await mapCenter(page), `${AT_TAP.latitude.toFixed(6)},${AT_TAP.longitude.toFixed(6)}`);
     assert.equal(await page.getByTestId('position-map').getAttribute('data-zoom'), '15');

@@ -36,8 +36,16 @@ export const METHOD_CATALOGUE: Readonly<Record<MethodName, MethodEntry>> = {
   post_user_mobile_logout: { session: 'service', refusedLogin: { dialog: INVALID }, notice: 'sessionAndCall' },
   get_customer: { session: 'service', refusedLogin: { dialog: INVALID_REGISTER_AGAIN }, notice: 'sessionAndCall' },
   get_customerDetail: { session: 'service', refusedLogin: { dialog: INVALID_REGISTER_AGAIN }, notice: 'sessionOnly' },
-  post_salesman_checkin: { session: 'service', refusedLogin: { dialog: INVALID_REGISTER_AGAIN }, notice: 'sessionOnly' },
-  post_salesman_checkout: { session: 'service', refusedLogin: { dialog: INVALID_REGISTER_AGAIN }, notice: 'sessionOnly' },
+  post_salesman_checkin: {
+    session: 'service',
+    refusedLogin: { dialog: INVALID_REGISTER_AGAIN },
+    notice: 'sessionOnly',
+  },
+  post_salesman_checkout: {
+    session: 'service',
+    refusedLogin: { dialog: INVALID_REGISTER_AGAIN },
+    notice: 'sessionOnly',
+  },
   post_customerDetail: { session: 'service', refusedLogin: { dialog: INVALID_REGISTER_AGAIN }, notice: 'sessionOnly' },
   post_user_current_gps: { session: 'service', refusedLogin: { log: 'GPS push not success' }, notice: 'none' },
   post_user_current_fetch: { session: 'service', refusedLogin: { log: 'Fetch push not success' }, notice: 'none' },

@@ -69,13 +69,7 @@ export type PermissionKind =
   | 'notification'
   | 'batteryOptimisation';
 
-export type PermissionAnswer =
-  | 'granted'
-  | 'denied'
-  | 'permanentlyDenied'
-  | 'restricted'
-  | 'limited'
-  | 'undetermined';
+export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'undetermined';
 
 export interface Permissions {
   request(kind: PermissionKind): Promise<PermissionAnswer>;

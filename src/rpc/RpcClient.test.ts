@@ -245,7 +245,9 @@ describe('cookie capture', () => {
     [
       'two cookies joined with "," by the HTTP layer',
       undefined,
-      ['cids=; Expires=Sun, 19 Dec 2027 17:53:40 GMT; Max-Age=0; Path=/, session_id=c3; Expires=Sun, 19 Dec 2027 17:53:40 GMT; Path=/'],
+      [
+        'cids=; Expires=Sun, 19 Dec 2027 17:53:40 GMT; Max-Age=0; Path=/, session_id=c3; Expires=Sun, 19 Dec 2027 17:53:40 GMT; Path=/',
+      ],
       'cids=; session_id=c3',
     ],
     ['a proxy cookie beside the session', 'session_id=a1', ['lb=node2; Path=/'], 'session_id=a1; lb=node2'],

@@ -17,7 +17,10 @@ function reactions() {
 }
 
 /** A minimal operation: records what it saw of the reply. */
-async function run(method: MethodName, opts: { email?: string; credentials?: { login: string; password: string } } = {}) {
+async function run(
+  method: MethodName,
+  opts: { email?: string; credentials?: { login: string; password: string } } = {},
+) {
   const { env, phone } = simEnv(server.sim.url);
   if (opts.email !== undefined) await env.prefs.setUserEmailLoggedIn(opts.email);
   const { r, shown } = reactions();

@@ -28,7 +28,9 @@ export function cookiePair(setCookie: string): string {
  * name=value alone.
  */
 export function mergeCookies(previous: string | undefined, setCookies: string[]): string | undefined {
-  const pairs = splitSetCookies(setCookies).map(cookiePair).filter((p) => p !== '');
+  const pairs = splitSetCookies(setCookies)
+    .map(cookiePair)
+    .filter((p) => p !== '');
   if (pairs.length === 0) return previous;
   const jar = new Map<string, string>();
   for (const p of (previous ?? '').split(/;\s*/)) if (p) jar.set(nameOf(p), p);

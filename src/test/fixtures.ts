@@ -37,7 +37,11 @@ export function startOdooSimForFile(): { readonly sim: OdooSim } {
   };
 }
 
-export function simEnv(url: string, phone = new SimPhone(), overrides: Partial<AppSettings> = {}): {
+export function simEnv(
+  url: string,
+  phone = new SimPhone(),
+  overrides: Partial<AppSettings> = {},
+): {
   phone: SimPhone;
   env: AppEnv;
 } {

@@ -25,7 +25,10 @@ async function renderMap(tileUrlTemplate?: string) {
   phone.disk.set(FETCH_GPS_EVENTS, JSON.stringify('Latitude: -6.20, Longitude: 106.816666'));
   phone.disk.set(FETCH_GPS_LAT_EVENTS, JSON.stringify('-6.20'));
   phone.disk.set(FETCH_GPS_LNG_EVENTS, JSON.stringify('106.816666'));
-  const env = createAppEnv(phone.newContext(), testSettings('http://127.0.0.1:9', tileUrlTemplate ? { tileUrlTemplate } : {}));
+  const env = createAppEnv(
+    phone.newContext(),
+    testSettings('http://127.0.0.1:9', tileUrlTemplate ? { tileUrlTemplate } : {}),
+  );
   const view = await render(
     <AppEnvProvider env={env}>
       <GpsScreen />

@@ -46,17 +46,9 @@ function GpsView({ state, tileUrlTemplate }: { state: _GpsScreenState; tileUrlTe
       <Text style={styles.caption}>{CAPTION}</Text>
       <View style={styles.gap} />
       <View style={styles.row}>
-        <CoordinateField
-          label="latitude"
-          value={s.latController}
-          onChange={(t) => state.onLatitudeChanged(t)}
-        />
+        <CoordinateField label="latitude" value={s.latController} onChange={(t) => state.onLatitudeChanged(t)} />
         <View style={styles.gap} />
-        <CoordinateField
-          label="longtitude"
-          value={s.lngController}
-          onChange={(t) => state.onLongitudeChanged(t)}
-        />
+        <CoordinateField label="longtitude" value={s.lngController} onChange={(t) => state.onLongitudeChanged(t)} />
       </View>
     </ScrollView>
   );

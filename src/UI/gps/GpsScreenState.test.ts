@@ -1,6 +1,11 @@
 import { createAppEnv } from '../../appEnv';
 import { SimPhone } from '../../platform/sim';
-import { FETCH_GPS_EVENTS, FETCH_GPS_LAT_EVENTS, FETCH_GPS_LNG_EVENTS, writePositionLog } from '../../position/positionLog';
+import {
+  FETCH_GPS_EVENTS,
+  FETCH_GPS_LAT_EVENTS,
+  FETCH_GPS_LNG_EVENTS,
+  writePositionLog,
+} from '../../position/positionLog';
 import { testSettings } from '../../test/fixtures';
 import { _GpsScreenState, filterCoordinateInput, INITIAL_LAT, INITIAL_LNG } from './GpsScreenState';
 
@@ -51,19 +56,24 @@ describe('the map refresh', () => {
   it('follows fixes that others log meanwhile', async () => {
     const { phone, env, state } = mapScreen(LOGGED);
     await phone.clock.advance(5000);
-    writePositionLog(await env.prefs.getInstance(), { latitude: -7.25, longitude: 112.75, timestamp: 0, mocked: false });
+    writePositionLog(await env.prefs.getInstance(), {
+      latitude: -7.25,
+      longitude: 112.75,
+      timestamp: 0,
+      mocked: false,
+    });
     await phone.clock.advance(5000);
     expect(state.state).toMatchObject({ latController: '-7.25', lngController: '112.75', markerLat: -7.25 });
   });
 
   it.each`
-    case                                | log
-    ${'nothing logged'}                 | ${{}}
-    ${'no "fetch_gps_events"'}          | ${{ [FETCH_GPS_LAT_EVENTS]: '-6.2', [FETCH_GPS_LNG_EVENTS]: '106.8' }}
-    ${'no latitude'}                    | ${{ [FETCH_GPS_EVENTS]: 'x', [FETCH_GPS_LNG_EVENTS]: '106.8' }}
-    ${'a latitude that is no number'}   | ${{ ...LOGGED, [FETCH_GPS_LAT_EVENTS]: '-6,2' }}
-    ${'a longitude that is no number'}  | ${{ ...LOGGED, [FETCH_GPS_LNG_EVENTS]: 'NaN' }}
-    ${'a latitude off the globe'}       | ${{ ...LOGGED, [FETCH_GPS_LAT_EVENTS]: '123.4' }}
+    case                               | log
+    ${'nothing logged'}                | ${{}}
+    ${'no "fetch_gps_events"'}         | ${{ [FETCH_GPS_LAT_EVENTS]: '-6.2', [FETCH_GPS_LNG_EVENTS]: '106.8' }}
+    ${'no latitude'}                   | ${{ [FETCH_GPS_EVENTS]: 'x', [FETCH_GPS_LNG_EVENTS]: '106.8' }}
+    ${'a latitude that is no number'}  | ${{ ...LOGGED, [FETCH_GPS_LAT_EVENTS]: '-6,2' }}
+    ${'a longitude that is no number'} | ${{ ...LOGGED, [FETCH_GPS_LNG_EVENTS]: 'NaN' }}
+    ${'a latitude off the globe'}      | ${{ ...LOGGED, [FETCH_GPS_LAT_EVENTS]: '123.4' }}
   `('changes nothing with $case', async ({ log }) => {
     const { phone, state } = mapScreen(log);
     const before = state.state;

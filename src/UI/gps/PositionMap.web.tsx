@@ -84,10 +84,6 @@ export function PositionMap({ tileUrlTemplate, markerLat, markerLng, camera }: P
   }, [camera]);
 
   return (
-    <div
-      ref={box}
-      data-testid="position-map"
-      style={{ width: '100%', height: '100%', background: MAP_BACKGROUND }}
-    />
+    <div ref={box} data-testid="position-map" style={{ width: '100%', height: '100%', background: MAP_BACKGROUND }} />
   );
 }

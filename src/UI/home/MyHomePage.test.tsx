@@ -49,7 +49,14 @@ describe('MyHomePage', () => {
   it('shows the bar and keeps the portal behind the placeholder until a page has finished', async () => {
     const { phone } = await renderPortal();
     await act(() => phone.clock.settle());
-    for (const text of ['LIVE Build 20210410.001', 'Back', 'Refresh', 'Close', 'loading, please wait...', 'page hidden']) {
+    for (const text of [
+      'LIVE Build 20210410.001',
+      'Back',
+      'Refresh',
+      'Close',
+      'loading, please wait...',
+      'page hidden',
+    ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(frame.props?.url).toBe('http://127.0.0.1:9/portal');

@@ -136,11 +136,11 @@ describe('the logo tap', () => {
   });
 
   it.each`
-    case                     | setUp
-    ${'permission refused'}  | ${(p: ReturnType<typeof portal>['phone']) => (p.locationPermission = false)}
-    ${'fake location'}       | ${(p: ReturnType<typeof portal>['phone']) => (p.fakeLocation = true)}
-    ${'emulator'}            | ${(p: ReturnType<typeof portal>['phone']) => (p.emulator = true)}
-    ${'mocked fix'}          | ${(p: ReturnType<typeof portal>['phone']) => (p.fixes = [{ latitude: 1, longitude: 2, timestamp: 0, mocked: true }])}
+    case                       | setUp
+    ${'permission refused'}    | ${(p: ReturnType<typeof portal>['phone']) => (p.locationPermission = false)}
+    ${'fake location'}         | ${(p: ReturnType<typeof portal>['phone']) => (p.fakeLocation = true)}
+    ${'emulator'}              | ${(p: ReturnType<typeof portal>['phone']) => (p.emulator = true)}
+    ${'mocked fix'}            | ${(p: ReturnType<typeof portal>['phone']) => (p.fixes = [{ latitude: 1, longitude: 2, timestamp: 0, mocked: true }])}
     ${'location switched off'} | ${(p: ReturnType<typeof portal>['phone']) => (p.fixes = [undefined as never])}
   `('stays on the portal without a word on $case', async ({ setUp }) => {
     const t = portal();

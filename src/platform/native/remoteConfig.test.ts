@@ -42,7 +42,9 @@ describe('the native remote configuration', () => {
 
   it('turns a throttled fetch into RemoteConfigThrottled with its message, other failures pass as they are', async () => {
     const config = await obtain();
-    fetch.mockRejectedValueOnce(nativeError('throttled', 'fetch() operation cannot be completed successfully, due to throttling.'));
+    fetch.mockRejectedValueOnce(
+      nativeError('throttled', 'fetch() operation cannot be completed successfully, due to throttling.'),
+    );
     const throttled = await config.fetchAndActivate().catch((e: unknown) => e);
     expect(throttled).toBeInstanceOf(RemoteConfigThrottled);
     expect((throttled as Error).message).toBe(
@@ -55,7 +57,13 @@ describe('the native remote configuration', () => {
 
   it.each([
     ['without a Firebase app', () => apps.mockReturnValue([])],
-    ['without the native module', () => apps.mockImplementation(() => { throw new Error('native module missing'); })],
+    [
+      'without the native module',
+      () =>
+        apps.mockImplementation(() => {
+          throw new Error('native module missing');
+        }),
+    ],
   ])('fails at the fetch %s, as an unreachable service does', async (_case, setUp) => {
     setUp();
     const config = await obtain();

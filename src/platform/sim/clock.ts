@@ -56,7 +56,7 @@ export class SimClock implements Clock {
 
   /** Waits until microtasks have drained and no tracked I/O is in flight. */
   async settle(): Promise<void> {
-    for (let quiet = 0; quiet < 3; ) {
+    for (let quiet = 0; quiet < 3;) {
       await new Promise<void>((r) => setImmediate(r));
       if (this.pending.size > 0) {
         quiet = 0;

@@ -170,10 +170,7 @@ export class SimPhone {
       },
     };
     const device = Object.fromEntries(
-      (Object.keys(phone.deviceAnswers) as (keyof DeviceInfo)[]).map((k) => [
-        k,
-        () => answer(phone.deviceAnswers[k]),
-      ]),
+      (Object.keys(phone.deviceAnswers) as (keyof DeviceInfo)[]).map((k) => [k, () => answer(phone.deviceAnswers[k])]),
     ) as unknown as DeviceInfo;
     const camera: Camera = {
       takePicture: () => {

@@ -1,3 +1,6 @@
+import { device } from './device';
+
+// jest hoists the mock above the import
 jest.mock('expo-constants', () => ({
   __esModule: true,
   // a web export's config, which has no android section
@@ -9,8 +12,6 @@ jest.mock('expo-constants', () => ({
     },
   },
 }));
-
-import { device } from './device';
 
 it('answers the build number and package from the config where a web build has no android section', async () => {
   expect(await device.appBuildNumber()).toBe('104');
