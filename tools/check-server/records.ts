@@ -4,34 +4,10 @@ import type { MethodName } from '../../src/data/methodCatalogue';
 import { coordinateText, fixTimeText } from '../../src/position/positionLog';
 import { apiDatetime } from '../../src/rpc/apiDatetime';
 import type { JsonObject } from '../../src/rpc/RpcClient';
+import { CUSTOMER_DETAIL_FIELDS } from '../../src/UI/selfie/SelfiePageState';
 
 /** The 24 customer members the customer card is filled from, in the app's order. */
-export const CUSTOMER_DETAIL_KEYS = [
-  'cust_code',
-  'cust_name',
-  'cust_phone',
-  'cust_mobile',
-  'cust_priority',
-  'cust_adrress1',
-  'cust_adrress2',
-  'cust_city',
-  'cust_verify_image',
-  'cust_verify_vat_image',
-  'cust_verify_indentity_personal_image',
-  'cust_verify_personal_image1',
-  'cust_verify_personal_image2',
-  'cust_verify_personal_image3',
-  'cust_vat',
-  'cust_indentity_personal_id',
-  'cust_owner_name',
-  'cust_birthdate_date',
-  'cust_image',
-  'cust_vat_image',
-  'cust_indentity_personal_id_image',
-  'cust_personal_image1',
-  'cust_personal_image2',
-  'cust_personal_image3',
-] as const;
+export const CUSTOMER_DETAIL_KEYS: readonly string[] = CUSTOMER_DETAIL_FIELDS.map(([key]) => key);
 
 /** An 8×8 PNG, standing in for the selfie and the document photograph. */
 export const TEST_PICTURE =
