@@ -4,11 +4,10 @@ import {
   Marker,
   TransformRequestManager,
   type CameraRef,
-  type StyleSpecification,
 } from '@maplibre/maplibre-react-native';
 import * as Application from 'expo-application';
 import LottieView from 'lottie-react-native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -53,7 +52,10 @@ function useTileUserAgent(tileUrlTemplate: string): void {
   }, [tileUrlTemplate]);
 }
 
-function rasterStyle(tileUrlTemplate: string): StyleSpecification {
+/** The map's style object, as the library types its prop. */
+type MapStyle = Exclude<ComponentProps<typeof Map>['mapStyle'], string | undefined>;
+
+function rasterStyle(tileUrlTemplate: string): MapStyle {
   return {
     version: 8,
     sources: {
