@@ -1,6 +1,6 @@
 import { startOdooSim, type OdooSim } from '../../tools/odoo-sim/server';
 import { createAppEnv } from '../appEnv';
-import { makeBackgroundFetchHeadlessTask, TASK_ID } from '../background/backgroundFetch';
+import { makeBackgroundFetchHeadlessTask, ONE_SHOT_REQUEST, TASK_ID } from '../background/backgroundFetch';
 import { SimPhone } from '../platform/sim';
 import { AppSharedPreferences } from '../utils/appSharedPref';
 import { SERVICE_PASSWORD, testSettings } from '../test/fixtures';
@@ -35,15 +35,7 @@ it(`runs a day of headless events (${HOURS} h) with 10% of requests failing`, as
   sim.setRandomFailure(0.1, 20261219);
 
   // The app was closed: the first one-shot request arms the chain.
-  await scheduler.scheduleTask({
-    taskId: TASK_ID,
-    delay: 10000,
-    periodic: false,
-    requiresNetworkConnectivity: false,
-    stopOnTerminate: false,
-    enableHeadless: true,
-    forceAlarmManager: false,
-  });
+  await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
   phone.scheduler.requests.length = 0;
 
   const perHour: { requests: number; bytes: number }[] = [];

@@ -5,7 +5,7 @@
 import pkg from '../../package.json';
 import type { Http } from '../../src/platform/types';
 import { DEFAULT_DATABASE } from '../../src/settings';
-import { NodeWebHttp } from './http';
+import { NodeHttp } from '../../src/platform/sim/http';
 import { runServerCheck, type MethodCheck } from './run';
 
 export const USAGE =
@@ -139,7 +139,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     lat: args.lat,
     lng: args.lng,
     write: args.write,
-    http: io.http ?? new NodeWebHttp(),
+    http: io.http ?? new NodeHttp(),
     timeoutMs: args.timeoutMs,
     device: {
       deviceId: 'check-server',

@@ -1,8 +1,12 @@
 import http from 'node:http';
+import https from 'node:https';
 
 import type { Http, HttpRequest, HttpResponse } from '../types';
 
-/** HTTP over Node's own client: real traffic to odoo-sim on loopback. */
+/**
+ * HTTP over Node's own client: the tests' traffic to odoo-sim on loopback, and the server
+ * check's to a real server (https with certificates checked as usual).
+ */
 export class NodeHttp implements Http {
   requestCount = 0;
   /** Bytes on the wire, request heads included, as the sockets counted them. */
@@ -24,9 +28,15 @@ export class NodeHttp implements Http {
 
 function send(req: HttpRequest, count: (sent: number, received: number) => void): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
+    const url = new URL(req.url);
+    const transport = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : undefined;
+    if (!transport) {
+      reject(new Error(`Unsupported protocol ${url.protocol}`));
+      return;
+    }
     const headers: Record<string, string | number> = { ...req.headers };
     if (req.body) headers['Content-Length'] = req.body.length;
-    const r = http.request(req.url, { method: req.method, headers, agent: false });
+    const r = transport.request(url, { method: req.method, headers, agent: false });
     r.on('socket', (socket) => {
       socket.once('close', () => count(socket.bytesWritten, socket.bytesRead));
     });
