@@ -6,20 +6,15 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { coordinateText } from '../src/position/positionLog';
-import { JAKARTA, openApp, screenshot, startSession, type Session } from './harness';
+import { JAKARTA, openApp, screenshot, startSession, type Session, until as waitUntil } from './harness';
 
 /** Where the phone is when the logo is tapped: not where it was at start-up. */
 const AT_TAP = { latitude: -6.25, longitude: 106.85 };
 const LAT = coordinateText(AT_TAP.latitude);
 const LNG = coordinateText(AT_TAP.longitude);
 
-async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = (what: string, test: () => boolean | Promise<boolean>, timeoutMs = 10_000) =>
+  waitUntil(what, test, timeoutMs);
 
 const portal = (page: Page) => page.frameLocator('[data-testid="portal-frame"]');
 const heading = async (page: Page) => (await portal(page).locator('h1').textContent())?.trim();

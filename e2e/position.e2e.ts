@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { coordinateText } from '../src/position/positionLog';
-import { openApp, screenshot, startSession, type Session } from './harness';
+import { openApp, screenshot, startSession, type Session, until as waitUntil } from './harness';
 
 const WHERE = { latitude: -6.175392, longitude: 106.827153 };
 const SALESMAN = 'sari@korvane.example';
@@ -19,13 +19,8 @@ function stored(page: Page, name: string): Promise<unknown> {
   }, KEY(name));
 }
 
-async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = (what: string, test: () => boolean | Promise<boolean>, timeoutMs = 20_000) =>
+  waitUntil(what, test, timeoutMs);
 
 describe('position push from the browser', () => {
   let session: Session;

@@ -8,19 +8,14 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_SALESMEN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
 import { encodePng } from '../tools/odoo-sim/png';
-import { JAKARTA, openApp, screenshot, startSession, type Session } from './harness';
+import { JAKARTA, openApp, screenshot, startSession, type Session, until as waitUntil } from './harness';
 
 const BUDI = DEMO_SALESMEN[0]!;
 const SERVICE_PASSWORD = DEMO_SERVICE_PASSWORD;
 const ALP = ['Alpha Bakery | Bandung', 'Alpine Mart | Surabaya', 'Kalpataru Store | Yogyakarta'];
 
-async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = (what: string, test: () => boolean | Promise<boolean>, timeoutMs = 15_000) =>
+  waitUntil(what, test, timeoutMs);
 
 /** A picture as the camera would give one: 1200x900, larger than the app keeps. */
 function cameraPicture(rgb: [number, number, number]) {
