@@ -1,7 +1,7 @@
-import { ListMenu, MENU_ENTRIES, entryView, type MenuFlags } from './ListMenu';
+import { ListMenu, MENU, entryView, type MenuFlags } from './ListMenu';
 
 const menu = new ListMenu();
-for (const { code, title } of MENU_ENTRIES) menu.addItem(code, title);
+for (const { code, title } of MENU) menu.addItem(code, title);
 
 const flags = (over: Partial<MenuFlags & { isLoading: boolean; selectedMenuIndex: number }> = {}) => ({
   isRegistered: false,
@@ -39,7 +39,7 @@ describe('entry rules', () => {
     // "Check In" and "Check Out" open on C alone
     { R: false, C: true, content: [0, 3, 4, 5, 6, 7, 8, 9, 10, 11] },
   ])('R=$R C=$C opens $content', ({ R, C, content }) => {
-    const opened = MENU_ENTRIES.map((_, n) => n).filter(
+    const opened = MENU.map((_, n) => n).filter(
       (n) => entryView(menu, n, flags({ isRegistered: R, isCheckIn: C, selectedMenuIndex: n })).showContent,
     );
     expect(opened).toEqual(content);

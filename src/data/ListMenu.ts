@@ -1,5 +1,6 @@
-// The workflow screen's menu: twelve fixed entries, addressed by position, and the
-// rules that decide what each entry shows for the screen's two flags.
+// The workflow screen's menu: twelve fixed entries, addressed by position, each with
+// the rules that decide what it shows for the screen's two flags, its card and its
+// check-mark action.
 
 export class ListMenuItem {
   constructor(readonly title: string) {}
@@ -33,21 +34,6 @@ export class ListMenu {
   }
 }
 
-export const MENU_ENTRIES: readonly { code: string; title: string }[] = [
-  { code: '011', title: 'Register Device' },
-  { code: '012', title: 'Unregister Device' },
-  { code: '021', title: 'Check In' },
-  { code: '022', title: 'Check Out' },
-  { code: '031', title: 'Customer Photo' },
-  { code: '032', title: 'Customer Code' },
-  { code: '033', title: 'NPWP' },
-  { code: '034', title: 'KTP' },
-  { code: '035', title: 'Personal Information' },
-  { code: '036', title: 'Photo 1' },
-  { code: '037', title: 'Photo 2' },
-  { code: '038', title: 'Photo 3' },
-];
-
 /** What the rules look at. */
 export interface MenuFlags {
   isRegistered: boolean;
@@ -62,10 +48,38 @@ export interface MenuFlags {
 
 type Rule = (f: MenuFlags) => boolean;
 
-export interface MenuRule {
-  title: Rule;
-  content: Rule;
-  button: Rule;
+/** The screen's operations that a check-mark can start. */
+export interface MenuActions {
+  _userLogout(): Promise<void>;
+  checkInSequence(): Promise<void>;
+  checkOutSequence(): Promise<void>;
+  apiPostCustomerDetail(flag: string): Promise<void>;
+}
+
+/** The card builders, by name; the view holds one builder for each. */
+export type MenuCard =
+  | 'makeCardRegisterDevice'
+  | 'makeCardCheckIn'
+  | 'makeCardCustomerPhoto'
+  | 'makeCardCustomerCode'
+  | 'makeCardNPWP'
+  | 'makeCardKTP'
+  | 'makeCardPersonalInformation'
+  | 'makeCardPhoto1'
+  | 'makeCardPhoto2'
+  | 'makeCardPhoto3';
+
+export interface MenuEntry {
+  code: string;
+  title: string;
+  /** When the title bar shows. */
+  titleRule: Rule;
+  /** When the open entry shows its content row. */
+  contentRule: Rule;
+  /** When the content row holds the check-mark. */
+  buttonRule: Rule;
+  card?: MenuCard;
+  action?: (a: MenuActions) => Promise<void>;
 }
 
 const R: Rule = (f) => f.isRegistered;
@@ -77,25 +91,78 @@ const unverified =
   (f) =>
     f[field] === '';
 
-/** By position. "Check In" and "Check Out" open on C alone, whatever R says. */
-export const MENU_RULES: readonly MenuRule[] = [
-  { title: (f) => !R(f), content: (f) => !R(f), button: never },
-  { title: R, content: R, button: always },
-  { title: (f) => R(f) && !C(f), content: (f) => !C(f), button: always },
-  { title: (f) => R(f) && C(f), content: C, button: always },
-  { title: C, content: C, button: unverified('shopPhotoVerification') },
-  { title: C, content: C, button: never },
-  { title: C, content: C, button: unverified('npwpPhotoVerification') },
-  { title: C, content: C, button: unverified('ktpPhotoVerification') },
-  { title: C, content: C, button: never },
-  { title: C, content: C, button: unverified('extraPhoto1Verification') },
-  { title: C, content: C, button: unverified('extraPhoto2Verification') },
-  { title: C, content: C, button: unverified('extraPhoto3Verification') },
+/** A customer entry: shown while checked in; a document's check-mark until it is verified. */
+function customerEntry(
+  code: string,
+  title: string,
+  card: MenuCard,
+  document?: { verification: keyof MenuFlags; flag: string },
+): MenuEntry {
+  if (!document) return { code, title, titleRule: C, contentRule: C, buttonRule: never, card };
+  const { verification, flag } = document;
+  return {
+    code,
+    title,
+    titleRule: C,
+    contentRule: C,
+    buttonRule: unverified(verification),
+    card,
+    action: (a) => a.apiPostCustomerDetail(flag),
+  };
+}
+
+/**
+ * The twelve entries; the place in this table is the entry's position.
+ * "Check In" and "Check Out" open on C alone, whatever R says.
+ */
+export const MENU: readonly MenuEntry[] = [
+  {
+    code: '011',
+    title: 'Register Device',
+    titleRule: (f) => !R(f),
+    contentRule: (f) => !R(f),
+    buttonRule: never,
+    card: 'makeCardRegisterDevice',
+  },
+  {
+    code: '012',
+    title: 'Unregister Device',
+    titleRule: R,
+    contentRule: R,
+    buttonRule: always,
+    action: (a) => a._userLogout(),
+  },
+  {
+    code: '021',
+    title: 'Check In',
+    titleRule: (f) => R(f) && !C(f),
+    contentRule: (f) => !C(f),
+    buttonRule: always,
+    card: 'makeCardCheckIn',
+    action: (a) => a.checkInSequence(),
+  },
+  {
+    code: '022',
+    title: 'Check Out',
+    titleRule: (f) => R(f) && C(f),
+    contentRule: C,
+    buttonRule: always,
+    action: (a) => a.checkOutSequence(),
+  },
+  customerEntry('031', 'Customer Photo', 'makeCardCustomerPhoto', { verification: 'shopPhotoVerification', flag: '1' }),
+  customerEntry('032', 'Customer Code', 'makeCardCustomerCode'),
+  customerEntry('033', 'NPWP', 'makeCardNPWP', { verification: 'npwpPhotoVerification', flag: '2' }),
+  customerEntry('034', 'KTP', 'makeCardKTP', { verification: 'ktpPhotoVerification', flag: '3' }),
+  customerEntry('035', 'Personal Information', 'makeCardPersonalInformation'),
+  customerEntry('036', 'Photo 1', 'makeCardPhoto1', { verification: 'extraPhoto1Verification', flag: '4' }),
+  customerEntry('037', 'Photo 2', 'makeCardPhoto2', { verification: 'extraPhoto2Verification', flag: '5' }),
+  customerEntry('038', 'Photo 3', 'makeCardPhoto3', { verification: 'extraPhoto3Verification', flag: '6' }),
 ];
 
 export interface EntryView {
   position: number;
   title: string;
+  card: MenuCard | undefined;
   showTitle: boolean;
   showContent: boolean;
   showButton: boolean;
@@ -110,9 +177,10 @@ export function entryView(
   position: number,
   f: MenuFlags & { isLoading: boolean; selectedMenuIndex: number },
 ): EntryView {
-  const rule = MENU_RULES[position];
+  const entry = MENU[position];
   const title = menu.itemAt(position)?.title ?? '';
-  if (!rule) return { position, title, showTitle: false, showContent: false, showButton: false };
-  const showContent = !f.isLoading && f.selectedMenuIndex === position && rule.content(f);
-  return { position, title, showTitle: rule.title(f), showContent, showButton: showContent && rule.button(f) };
+  if (!entry) return { position, title, card: undefined, showTitle: false, showContent: false, showButton: false };
+  const showContent = !f.isLoading && f.selectedMenuIndex === position && entry.contentRule(f);
+  const showButton = showContent && entry.buttonRule(f);
+  return { position, title, card: entry.card, showTitle: entry.titleRule(f), showContent, showButton };
 }

@@ -4,7 +4,7 @@ import type { MethodName } from '../../src/data/methodCatalogue';
 import { coordinateText, fixTimeText } from '../../src/position/positionLog';
 import { apiDatetime } from '../../src/rpc/apiDatetime';
 import type { JsonObject } from '../../src/rpc/RpcClient';
-import { CUSTOMER_DETAIL_FIELDS } from '../../src/UI/selfie/SelfiePageState';
+import { CUSTOMER_DETAIL_FIELDS } from '../../src/UI/selfie/selfieRecord';
 
 /** The 24 customer members the customer card is filled from, in the app's order. */
 export const CUSTOMER_DETAIL_KEYS: readonly string[] = CUSTOMER_DETAIL_FIELDS.map(([key]) => key);

@@ -1,9 +1,10 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppEnv, useObservable } from '../AppEnvContext';
+import { useScreenState } from '../useScreenState';
 import { _GpsScreenState, filterCoordinateInput } from './GpsScreenState';
 import { PositionMap } from './PositionMap';
 import { tileAttribution } from './positionMap.types';
@@ -13,11 +14,7 @@ export const CAPTION = 'Posisi Anda saat ini';
 /** The last logged position on a street map. */
 export function GpsScreen() {
   const env = useAppEnv();
-  const [state] = useState(() => new _GpsScreenState(env.prefs, env.platform.clock));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new _GpsScreenState(env.prefs, env.platform.clock));
   return <GpsView state={state} tileUrlTemplate={env.settings.tileUrlTemplate} />;
 }
 

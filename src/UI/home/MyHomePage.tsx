@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAppEnv, useNavigator, useObservable } from '../AppEnvContext';
+import { useScreenState } from '../useScreenState';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { PortalWebView } from './PortalWebView';
 import { _WebViewState, type WebViewHandle } from './WebViewState';
@@ -14,11 +15,7 @@ export const BUILD_LABEL = 'LIVE Build 20210410.001';
 export function MyHomePage() {
   const env = useAppEnv();
   const navigator = useNavigator();
-  const [state] = useState(() => new _WebViewState(env, navigator));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new _WebViewState(env, navigator));
   return <PortalView state={state} />;
 }
 

@@ -1,11 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, IconButton, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 
 import type { AppEnv, Navigator } from '../../appEnv';
+import type { MenuCard } from '../../data/ListMenu';
 import type { Clock } from '../../platform/types';
 import { useAppEnv, useNavigator, useObservable } from '../AppEnvContext';
+import { useScreenState } from '../useScreenState';
 import { makeCardCheckIn } from './cards/CheckInCard';
 import {
   makeCardCustomerCode,
@@ -27,72 +29,21 @@ function createState(env: AppEnv, navigator: Navigator): _SelfiePageState {
   return state;
 }
 
-/**
- * One state per mounted screen: started on mount, disposed on unmount. A remount of
- * the same element (React's development double mount) starts a fresh state.
- */
-class StateBox {
-  private current: _SelfiePageState;
-  private readonly listeners = new Set<() => void>();
+type CardBuilder = (state: _SelfiePageState, s: SelfiePageRecord, clock: Clock) => ReactNode;
 
-  constructor(private readonly make: () => _SelfiePageState) {
-    this.current = make();
-  }
-
-  snapshot(): _SelfiePageState {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  start(): _SelfiePageState {
-    if (!this.current.mounted) {
-      this.current = this.make();
-      for (const l of [...this.listeners]) l();
-    }
-    this.current.initState();
-    return this.current;
-  }
-}
-
-function useSelfieState(env: AppEnv, navigator: Navigator): _SelfiePageState {
-  const [box] = useState(() => new StateBox(() => createState(env, navigator)));
-  useEffect(() => {
-    const state = box.start();
-    return () => state.dispose();
-  }, [box]);
-  return useObservable(box);
-}
-
-function cardOf(position: number, state: _SelfiePageState, s: SelfiePageRecord, clock: Clock): ReactNode {
-  switch (position) {
-    case 0:
-      return makeCardRegisterDevice(state, s);
-    case 2:
-      return makeCardCheckIn(state, s, clock);
-    case 4:
-      return makeCardCustomerPhoto(state, s);
-    case 5:
-      return makeCardCustomerCode(s);
-    case 6:
-      return makeCardNPWP(state, s);
-    case 7:
-      return makeCardKTP(state, s);
-    case 8:
-      return makeCardPersonalInformation(s);
-    case 9:
-      return makeCardPhoto1(state, s);
-    case 10:
-      return makeCardPhoto2(state, s);
-    case 11:
-      return makeCardPhoto3(state, s);
-    default:
-      return null;
-  }
-}
+/** One builder per card the menu table names. */
+const CARDS: Record<MenuCard, CardBuilder> = {
+  makeCardRegisterDevice: (state, s) => makeCardRegisterDevice(state, s),
+  makeCardCheckIn: (state, s, clock) => makeCardCheckIn(state, s, clock),
+  makeCardCustomerPhoto: (state, s) => makeCardCustomerPhoto(state, s),
+  makeCardCustomerCode: (_state, s) => makeCardCustomerCode(s),
+  makeCardNPWP: (state, s) => makeCardNPWP(state, s),
+  makeCardKTP: (state, s) => makeCardKTP(state, s),
+  makeCardPersonalInformation: (_state, s) => makeCardPersonalInformation(s),
+  makeCardPhoto1: (state, s) => makeCardPhoto1(state, s),
+  makeCardPhoto2: (state, s) => makeCardPhoto2(state, s),
+  makeCardPhoto3: (state, s) => makeCardPhoto3(state, s),
+};
 
 function MenuEntry(props: { state: _SelfiePageState; s: SelfiePageRecord; position: number; clock: Clock }) {
   const { state, s, position, clock } = props;
@@ -114,7 +65,7 @@ function MenuEntry(props: { state: _SelfiePageState; s: SelfiePageRecord; positi
       ) : null}
       {entry.showContent ? (
         <View style={styles.content} testID={`entry-content-${position}`}>
-          <View style={styles.card}>{cardOf(position, state, s, clock)}</View>
+          <View style={styles.card}>{entry.card ? CARDS[entry.card](state, s, clock) : null}</View>
           <View style={styles.check}>
             {entry.showButton ? (
               <IconButton
@@ -136,7 +87,7 @@ function MenuEntry(props: { state: _SelfiePageState; s: SelfiePageRecord; positi
 export function SelfiePage() {
   const env = useAppEnv();
   const navigator = useNavigator();
-  const state = useSelfieState(env, navigator);
+  const state = useScreenState(() => createState(env, navigator));
   const s = useObservable(state);
   const screen = state.build();
 

@@ -1,7 +1,8 @@
 import { SearchItem } from '../../data/SearchItem';
 import type { Http } from '../../platform/types';
 import { SearchFieldController } from '../components/searchFieldController';
-import { suggestionsFrom, type _SelfiePageState } from './SelfiePageState';
+import { suggestionsFrom } from './customerSearch';
+import type { _SelfiePageState } from './SelfiePageState';
 import { BUDI, openScreen, registeredPhone, startBench, type Bench, type BenchOptions } from './testing';
 
 let bench: Bench;

@@ -1,0 +1,40 @@
+// The camera's pictures into the record, and a customer document sent by its flag.
+import { callRemote } from '../../rpc/callPattern';
+import { memberText } from '../../rpc/reply';
+import { errorText } from '../../rpc/RpcClient';
+import { CAMERA_FIELDS, FLAG_PHOTOS, type TextField } from './selfieRecord';
+import type { WorkflowScreen } from './workflowScreen';
+
+export async function getImageCamera(screen: WorkflowScreen, kind: string): Promise<void> {
+  const log = screen.env.platform.log;
+  try {
+    const picture = await screen.env.platform.camera.takePicture();
+    if (picture === undefined) {
+      log.line('Camera cancelled');
+      return;
+    }
+    const field = (CAMERA_FIELDS as Record<string, TextField | undefined>)[kind];
+    if (field) screen.setState({ [field]: picture.replace(/\s+/g, '') });
+  } catch (e) {
+    log.line(errorText(e));
+  }
+}
+
+export async function apiPostCustomerDetail(screen: WorkflowScreen, flag: string): Promise<void> {
+  await callRemote(screen.env.remote, {
+    method: 'post_customerDetail',
+    reactions: screen.reactions,
+    record: (userLogin, now) => {
+      const field = FLAG_PHOTOS[flag];
+      return {
+        user_login: userLogin,
+        search: screen.state.customerCode,
+        api_datetime: now(),
+        flagUpdate: flag,
+        image: field ? screen.state[field] : '',
+      };
+    },
+    onError: () => screen.dialog('Warning', 'Update Fail!!!\n\nPlease try again...'),
+    onResult: (first) => screen.dialog('Information', memberText(first, 'message')),
+  });
+}

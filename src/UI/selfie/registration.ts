@@ -1,0 +1,101 @@
+// Binding the phone to a salesman, unbinding it, and the server's check that it is
+// still bound.
+import { callRemote } from '../../rpc/callPattern';
+import { memberText } from '../../rpc/reply';
+import { DOCUMENT_PHOTO_FIELDS, type SelfiePageRecord } from './selfieRecord';
+import type { WorkflowScreen } from './workflowScreen';
+
+export async function validateLogin(screen: WorkflowScreen): Promise<void> {
+  const login = screen.state.emailController.trim();
+  screen.setState({ emailController: login });
+  const password = screen.state.passwordController;
+  const s = () => screen.state;
+  await callRemote(screen.env.remote, {
+    method: 'post_user_mobile',
+    reactions: screen.reactions,
+    credentials: { login, password },
+    onRefused: () => screen.setState({ isRegistered: false }),
+    record: (_stored, now) => ({
+      user_login: login,
+      device_id: s().phoneId,
+      platform_version: s().osVersion,
+      project_version: s().appVersionName,
+      project_code: s().appBuildNumber,
+      project_app_id: s().appPackageId,
+      project_name: s().appName,
+      api_datetime: now(),
+    }),
+    onError: (reply) => screen.replyErrorDialog(reply),
+    onResult: async (first) => {
+      const status = memberText(first, 'status');
+      if (status === '1') {
+        // What the server accepted, even if the fields were edited meanwhile.
+        const prefs = screen.env.prefs;
+        await prefs.getInstance();
+        void prefs.setUserEmailLoggedIn(login);
+        void prefs.setUserPasswordLoggedIn(password);
+        void prefs.setUserLoggedIn();
+        screen.setState({ isRegistered: true });
+        screen.dialog('Information', memberText(first, 'message'));
+      } else if (status === '0') {
+        screen.dialog('Warning', memberText(first, 'message'));
+      }
+    },
+  });
+}
+
+/** Forgets the binding and the visit: the store, the fields and the photos. */
+async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRecord>): Promise<void> {
+  const prefs = screen.env.prefs;
+  await prefs.getInstance();
+  void prefs.clear();
+  const photos = Object.fromEntries(DOCUMENT_PHOTO_FIELDS.map((f) => [f, '']));
+  screen.setState({
+    emailController: '',
+    passwordController: '',
+    ...extra,
+    isRegistered: false,
+    isCheckIn: false,
+    selfiePhoto: '',
+    ...photos,
+  });
+  void prefs.setUserCheckIn(false);
+  void prefs.setImageSelfieCheckIn('');
+}
+
+export async function userLogout(screen: WorkflowScreen): Promise<void> {
+  if (screen.state.isCheckIn) {
+    screen.dialog('Warning', 'Still Check In, Cannot Unregister !!!');
+    return;
+  }
+  await callRemote(screen.env.remote, {
+    method: 'post_user_mobile_logout',
+    reactions: screen.reactions,
+    onRefused: () => screen.setState({ isRegistered: false }),
+    record: (userLogin, now) => ({ user_login: userLogin, api_datetime: now() }),
+    onError: (reply) => screen.replyErrorDialog(reply),
+    onResult: async (first) => {
+      const status = memberText(first, 'status');
+      if (status === '1') {
+        await forgetDevice(screen, {});
+        screen.dialog('Information', memberText(first, 'message'));
+      } else if (status === '0') {
+        screen.dialog('Warning', memberText(first, 'message'));
+      }
+    },
+  });
+}
+
+/** A phone the server still knows goes on to load the checked-in customer. */
+export async function checkDevice(screen: WorkflowScreen, loadCustomer: () => Promise<void>): Promise<void> {
+  await callRemote(screen.env.remote, {
+    method: 'post_check_device',
+    reactions: screen.reactions,
+    record: (userLogin, now) => ({ user_login: userLogin, api_datetime: now() }),
+    onError: (reply) => screen.dialog('Warning', reply.errorMessage() ?? ''),
+    onResult: async (first) => {
+      if (memberText(first, 'status') === '0') await forgetDevice(screen, { customerCode: '' });
+      else void loadCustomer();
+    },
+  });
+}

@@ -1,0 +1,134 @@
+// Check-in and check-out: the guarded fix that opens each, and the two visit calls.
+import { apiPostUserCurrentGPSFromScreen, type ScreenPosition } from '../../position/gpsPush';
+import { guardedPositionRead } from '../../position/guardedRead';
+import { readPositionLog } from '../../position/positionLog';
+import { recordPositionFix } from '../../position/recordPositionFix';
+import { callRemote } from '../../rpc/callPattern';
+import { memberText } from '../../rpc/reply';
+import type { WorkflowScreen } from './workflowScreen';
+
+/** The screen's position fields, as this screen's position push reads and writes them. */
+function screenPosition(screen: WorkflowScreen) {
+  return {
+    get: (): ScreenPosition => ({
+      currentLat: screen.state.currentLat,
+      currentLng: screen.state.currentLng,
+      currentFixTime: screen.state.currentFixTime,
+    }),
+    set: (patch: ScreenPosition) => screen.setState(patch),
+  };
+}
+
+export async function checkInSequence(screen: WorkflowScreen): Promise<void> {
+  if (screen.state.selfiePhoto === '') {
+    screen.dialog('WARNING', 'Please selfie with camera...');
+    return;
+  }
+  if (screen.state.customerCode === '') {
+    screen.dialog('WARNING', 'Please select the customer...');
+    return;
+  }
+  await positionThen(screen, () => apiPostSalesmanCheckIn(screen));
+}
+
+export async function checkOutSequence(screen: WorkflowScreen): Promise<void> {
+  await positionThen(screen, () => apiPostSalesmanCheckOut(screen));
+}
+
+/** One guarded fix, logged and pushed, then the visit call for a recorded fix. */
+async function positionThen(screen: WorkflowScreen, call: () => Promise<void>): Promise<void> {
+  const env = screen.env;
+  try {
+    const outcome = await guardedPositionRead(env.platform, (fix) =>
+      recordPositionFix(env.prefs, fix, () => apiPostUserCurrentGPSFromScreen(env.remote, screenPosition(screen))),
+    );
+    if (outcome === 'recorded') void call();
+  } catch {
+    // a failure the location service names itself ends the sequence too
+    env.platform.log.line('failed');
+  }
+}
+
+/** The position the visit calls send: the screen's last position, the log's time. */
+async function takeLoggedPosition(screen: WorkflowScreen): Promise<void> {
+  const logged = readPositionLog(await screen.env.prefs.getInstance());
+  if (logged) {
+    screen.setState({
+      currentFixTime: logged.time ?? '',
+      currentLat: screen.state.lastGpsLat,
+      currentLng: screen.state.lastGpsLng,
+    });
+  }
+}
+
+function hasScreenPosition(screen: WorkflowScreen): boolean {
+  if (screen.state.lastGpsLat !== '' && screen.state.lastGpsLng !== '') return true;
+  screen.showNotice('GPS', 'Nyalakan Lokasi Anda.');
+  return false;
+}
+
+export async function apiPostSalesmanCheckIn(screen: WorkflowScreen): Promise<void> {
+  if (!hasScreenPosition(screen)) return;
+  let sent: { customerCode: string; selfie: string } | undefined;
+  await callRemote(screen.env.remote, {
+    method: 'post_salesman_checkin',
+    reactions: screen.reactions,
+    prepare: () => takeLoggedPosition(screen),
+    record: (userLogin, now) => {
+      const s = screen.state;
+      sent = { customerCode: s.customerCode, selfie: s.selfiePhoto };
+      return {
+        user_login: userLogin,
+        customer_code: s.customerCode,
+        api_datetime: now(),
+        checkin_datetime: now(),
+        selfie_image: s.selfiePhoto,
+        checkin_lat: s.currentLat,
+        checkin_lng: s.currentLng,
+      };
+    },
+    onError: () => screen.dialog('Warning', 'Check In Fail!!!\n\nPlease try again...'),
+    onResult: async (first) => {
+      if (memberText(first, 'status') !== '1' || !sent) return;
+      screen.setState({ isCheckIn: true });
+      // The visit the server opened: what was sent, not what the card shows now.
+      const prefs = screen.env.prefs;
+      await prefs.getInstance();
+      void prefs.setUserCheckIn(true);
+      void prefs.setImageSelfieCheckIn(sent.selfie);
+      void prefs.setCustomerCode(sent.customerCode);
+    },
+  });
+}
+
+export async function apiPostSalesmanCheckOut(screen: WorkflowScreen): Promise<void> {
+  if (!hasScreenPosition(screen)) return;
+  await callRemote(screen.env.remote, {
+    method: 'post_salesman_checkout',
+    reactions: screen.reactions,
+    prepare: () => takeLoggedPosition(screen),
+    record: (userLogin, now) => {
+      const s = screen.state;
+      return {
+        user_login: userLogin,
+        customer_code: s.customerCode,
+        api_datetime: now(),
+        checkout_datetime: now(),
+        checkout_lat: s.currentLat,
+        checkout_lng: s.currentLng,
+      };
+    },
+    onError: (reply) => screen.dialog('Warning', reply.errorMessage() ?? ''),
+    onResult: async (first) => {
+      if (memberText(first, 'status') === '1') {
+        screen.setState({ isCheckIn: false, selfiePhoto: '', customerCode: '' });
+        const prefs = screen.env.prefs;
+        await prefs.getInstance();
+        void prefs.setUserCheckIn(false);
+        void prefs.setImageSelfieCheckIn('');
+        void prefs.setCustomerCode('');
+      }
+      screen.dialog('Information', memberText(first, 'message'));
+    },
+  });
+}
