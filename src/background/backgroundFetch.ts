@@ -1,4 +1,5 @@
 import type { AppEnv } from '../appEnv';
+import { postUserCurrentFetchRecord } from '../data/records';
 import type { HeadlessEvent, SchedulerSettings, TaskRequest } from '../platform/types';
 import { REFRESH_CONTENT, startForegroundNotification, SERVICE_CHANNEL } from '../position/foregroundNotification';
 import { apiPostUserCurrentGPS } from '../position/gpsPush';
@@ -103,14 +104,9 @@ export async function apiPostUserCurrentFetch(env: AppEnv, fetchId: 1 | 2): Prom
     },
     record: (_login, now) => {
       const logged = store ? readPositionLog(store) : undefined;
-      return {
-        user_login: login,
-        api_datetime: now(),
-        current_fetch_time: now(),
-        fetch_id: fetchId,
-        current_lat: logged ? (logged.lat ?? null) : '0',
-        current_lng: logged ? (logged.lng ?? null) : '0',
-      };
+      const lat = logged ? (logged.lat ?? null) : '0';
+      const lng = logged ? (logged.lng ?? null) : '0';
+      return postUserCurrentFetchRecord(login, { fetchId, lat, lng }, now);
     },
     onError: () => env.platform.log.line(FETCH_NOT_SUCCESS),
     onResult: (first) => {

@@ -1,3 +1,4 @@
+import { postUserCurrentGpsRecord } from '../data/records';
 import { callRemote, type RemoteEnv } from '../rpc/callPattern';
 import { memberText } from '../rpc/reply';
 import type { JsonObject } from '../rpc/RpcClient';
@@ -40,13 +41,8 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
     record: (_login, now) => {
       // Read as the record is built, so a fix recorded meanwhile is the one sent.
       const logged = store ? readPositionLog(store) : undefined;
-      return {
-        user_login: email,
-        api_datetime: now(),
-        current_gps_time: logged?.time ?? null,
-        current_lat: logged?.lat ?? null,
-        current_lng: logged?.lng ?? null,
-      };
+      const position = { time: logged?.time ?? null, lat: logged?.lat ?? null, lng: logged?.lng ?? null };
+      return postUserCurrentGpsRecord(email, position, now);
     },
     onError: () => env.log.line(NOT_SUCCESS),
     onResult: onResult(env),
@@ -82,13 +78,11 @@ export async function apiPostUserCurrentGPSFromScreen(
     },
     record: (userLogin, now) => {
       const pos = fromLog ?? screen.get();
-      return {
-        user_login: userLogin,
-        api_datetime: now(),
-        current_gps_time: pos.currentFixTime,
-        current_lat: pos.currentLat,
-        current_lng: pos.currentLng,
-      };
+      return postUserCurrentGpsRecord(
+        userLogin,
+        { time: pos.currentFixTime, lat: pos.currentLat, lng: pos.currentLng },
+        now,
+      );
     },
     onError: () => env.log.line(NOT_SUCCESS),
     onResult: onResult(env),

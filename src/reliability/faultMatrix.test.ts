@@ -3,169 +3,21 @@
 // nothing), that the store is left as it was, and (jest/setup.ts) that no promise
 // rejection goes unhandled.
 import type { Fault } from '../../tools/odoo-sim/server';
-import { apiPostUserCurrentFetch } from '../background/backgroundFetch';
 import type { MethodName } from '../data/methodCatalogue';
-import { apiPostUserCurrentGPS, apiPostUserCurrentGPSFromScreen } from '../position/gpsPush';
+import { OPERATIONS, SELFIE, type Operation } from '../test/remoteOperations';
 import type { _SelfiePageState } from '../UI/selfie/SelfiePageState';
-import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../UI/selfie/testing';
+import { BUDI, openScreen, registeredPhone, startBench, type Bench } from '../UI/selfie/testing';
 
 const NOTICE =
   'Information / Connection timeout\nPlease check internet data\nif you change your password, please logout and then login again\n\n';
 const LOGIN = 'Login / Invalid Login or Password';
 const LOGIN_AGAIN = 'Login / Invalid Login or Password\n\nTry to Register Device again';
-const SELFIE = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 interface Observed {
   dialogs: string[];
   log: string[];
   extra?: string;
 }
-
-interface Operation {
-  method: MethodName;
-  /** The member of the first result element that the handling reads first. */
-  reads: string;
-  /** What the phone holds before the operation starts. */
-  prepare?(b: Bench): void;
-  run(b: Bench): Promise<string | undefined>;
-}
-
-/** Starts the operation and lets every wait and reply pass; answers what else it showed. */
-const OPERATIONS: Record<string, Operation> = {
-  registration: {
-    method: 'post_user_mobile',
-    reads: 'status',
-    async run(b) {
-      const s = await openScreen(b);
-      s.setEmail(` ${BUDI.login} `);
-      s.setPassword(BUDI.password);
-      await s._validateLogin();
-      return `registered ${s.state.isRegistered}`;
-    },
-  },
-  'device check': {
-    method: 'post_check_device',
-    reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-    },
-    async run(b) {
-      const s = await openScreen(b);
-      await s.apiPostCheckDevice();
-      return `registered ${s.state.isRegistered}`;
-    },
-  },
-  unregistration: {
-    method: 'post_user_mobile_logout',
-    reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-    },
-    async run(b) {
-      const s = await openScreen(b);
-      await s._userLogout();
-      return `registered ${s.state.isRegistered}`;
-    },
-  },
-  'customer search': {
-    method: 'get_customer',
-    reads: 'length',
-    async run(b) {
-      const s = await openScreen(b);
-      s.setSearchText('alp');
-      const items = s.fetchComplexData();
-      await b.phone.clock.advance(10000);
-      return (await items).map((i) => i.label).join(' ; ');
-    },
-  },
-  'customer detail': {
-    method: 'get_customerDetail',
-    reads: 'length',
-    async run(b) {
-      const s = await openScreen(b);
-      s.setState({ customerCode: 'C0002' });
-      await s.apiGetCustomerDetail();
-      return `code ${s.state.customerCode} name "${s.state.customerName}"`;
-    },
-  },
-  'check-in': {
-    method: 'post_salesman_checkin',
-    reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-      seed(b.phone, LOGGED_FIX);
-    },
-    async run(b) {
-      const s = await openScreen(b);
-      s.setState({ customerCode: 'C0002', selfiePhoto: SELFIE, lastGpsLat: '-6.9147', lastGpsLng: '107.6098' });
-      await s.apiPostSalesmanCheckIn();
-      return `checked in ${s.state.isCheckIn}`;
-    },
-  },
-  'check-out': {
-    method: 'post_salesman_checkout',
-    reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-      seed(b.phone, LOGGED_FIX);
-    },
-    async run(b) {
-      const s = await openScreen(b);
-      s.setState({ isCheckIn: true, customerCode: 'C0002', lastGpsLat: '-6.9147', lastGpsLng: '107.6098' });
-      await s.apiPostSalesmanCheckOut();
-      return `checked in ${s.state.isCheckIn}`;
-    },
-  },
-  'document upload': {
-    method: 'post_customerDetail',
-    reads: 'message',
-    prepare(b) {
-      registeredPhone(b);
-    },
-    async run(b) {
-      const s = await openScreen(b);
-      s.setState({ isCheckIn: true, customerCode: 'C0002', shopPhoto: SELFIE });
-      await s.apiPostCustomerDetail('1');
-      return undefined;
-    },
-  },
-  'stored-log position push': {
-    method: 'post_user_current_gps',
-    reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-      seed(b.phone, LOGGED_FIX);
-    },
-    async run(b) {
-      await apiPostUserCurrentGPS(b.env.remote);
-      return undefined;
-    },
-  },
-  'screen position push': {
-    method: 'post_user_current_gps',
-    reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-      seed(b.phone, LOGGED_FIX);
-    },
-    async run(b) {
-      let fields = { currentLat: '0', currentLng: '0', currentFixTime: '' };
-      await apiPostUserCurrentGPSFromScreen(b.env.remote, { get: () => fields, set: (p) => (fields = p) });
-      return undefined;
-    },
-  },
-  'fetch push': {
-    method: 'post_user_current_fetch',
-    reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-    },
-    async run(b) {
-      await apiPostUserCurrentFetch(b.env, 2);
-      return undefined;
-    },
-  },
-};
 
 type FaultName =
   | 'connection refused'

@@ -1,6 +1,18 @@
-// The argument records the app sends, member for member and in the same order, filled
-// with test values for one test customer.
+// The check's test values for one test customer, put into the app's own records.
 import type { MethodName } from '../../src/data/methodCatalogue';
+import {
+  getCustomerDetailRecord,
+  getCustomerRecord,
+  postCheckDeviceRecord,
+  postCustomerDetailRecord,
+  postSalesmanCheckinRecord,
+  postSalesmanCheckoutRecord,
+  postUserCurrentFetchRecord,
+  postUserCurrentGpsRecord,
+  postUserMobileLogoutRecord,
+  postUserMobileRecord,
+  type DeviceIdentity,
+} from '../../src/data/records';
 import { coordinateText, fixTimeText } from '../../src/position/positionLog';
 import { apiDatetime } from '../../src/rpc/apiDatetime';
 import type { JsonObject } from '../../src/rpc/RpcClient';
@@ -24,84 +36,37 @@ export interface RecordContext {
   lat: number;
   lng: number;
   /** The phone identity of the device registration. */
-  device: {
-    deviceId: string;
-    platformVersion: string;
-    versionName: string;
-    buildNumber: string;
-    packageId: string;
-    appName: string;
-  };
+  device: DeviceIdentity;
   now: () => number;
 }
 
+/** The app's own record of each method, filled with the check's test values. */
 export function buildRecord(method: MethodName, c: RecordContext): JsonObject {
   const at = () => apiDatetime(c.now());
   const lat = coordinateText(c.lat);
   const lng = coordinateText(c.lng);
+  const login = c.userLogin;
+  const customerCode = c.customerCode;
   switch (method) {
     case 'post_user_mobile':
-      return {
-        user_login: c.userLogin,
-        device_id: c.device.deviceId,
-        platform_version: c.device.platformVersion,
-        project_version: c.device.versionName,
-        project_code: c.device.buildNumber,
-        project_app_id: c.device.packageId,
-        project_name: c.device.appName,
-        api_datetime: at(),
-      };
+      return postUserMobileRecord(login, c.device, at);
     case 'post_check_device':
+      return postCheckDeviceRecord(login, at);
     case 'post_user_mobile_logout':
-      return { user_login: c.userLogin, api_datetime: at() };
+      return postUserMobileLogoutRecord(login, at);
     case 'get_customer':
-      return { user_login: c.userLogin, search: c.search, condition: 'ilike', limit: 0, offset: 0, api_datetime: at() };
+      return getCustomerRecord(login, { search: c.search, limit: 0, offset: 0 }, at);
     case 'get_customerDetail':
-      return { user_login: c.userLogin, search: c.customerCode, condition: '=', api_datetime: at() };
+      return getCustomerDetailRecord(login, customerCode, at);
     case 'post_salesman_checkin':
-      return {
-        user_login: c.userLogin,
-        customer_code: c.customerCode,
-        api_datetime: at(),
-        checkin_datetime: at(),
-        selfie_image: TEST_PICTURE,
-        checkin_lat: lat,
-        checkin_lng: lng,
-      };
+      return postSalesmanCheckinRecord(login, { customerCode, selfie: TEST_PICTURE, lat, lng }, at);
     case 'post_salesman_checkout':
-      return {
-        user_login: c.userLogin,
-        customer_code: c.customerCode,
-        api_datetime: at(),
-        checkout_datetime: at(),
-        checkout_lat: lat,
-        checkout_lng: lng,
-      };
+      return postSalesmanCheckoutRecord(login, { customerCode, lat, lng }, at);
     case 'post_customerDetail':
-      return {
-        user_login: c.userLogin,
-        search: c.customerCode,
-        api_datetime: at(),
-        flagUpdate: c.flag,
-        image: TEST_PICTURE,
-      };
+      return postCustomerDetailRecord(login, { customerCode, flag: c.flag, image: TEST_PICTURE }, at);
     case 'post_user_current_gps':
-      return {
-        user_login: c.userLogin,
-        api_datetime: at(),
-        current_gps_time: fixTimeText(c.now()),
-        current_lat: lat,
-        current_lng: lng,
-      };
+      return postUserCurrentGpsRecord(login, { time: fixTimeText(c.now()), lat, lng }, at);
     case 'post_user_current_fetch':
-      return {
-        user_login: c.userLogin,
-        api_datetime: at(),
-        current_fetch_time: at(),
-        // 2: sent by the running app's fetch handler.
-        fetch_id: 2,
-        current_lat: lat,
-        current_lng: lng,
-      };
+      return postUserCurrentFetchRecord(login, { fetchId: 2, lat, lng }, at);
   }
 }

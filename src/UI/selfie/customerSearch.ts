@@ -1,5 +1,6 @@
 // The check-in card's customer search: the suggestion provider with its sequenced,
 // time-bounded "get_customer" query, and the picked customer's details.
+import { getCustomerDetailRecord, getCustomerRecord } from '../../data/records';
 import { SearchItem } from '../../data/SearchItem';
 import { callRemote } from '../../rpc/callPattern';
 import { fieldText, member, memberText, textOf } from '../../rpc/reply';
@@ -116,14 +117,12 @@ export class CustomerSearch {
       reactions: screen.reactions,
       record: (userLogin, now) => {
         markSent();
-        return {
-          user_login: userLogin,
-          search: screen.state.customerSearchController,
-          condition: 'ilike',
-          limit: screen.state.searchLimit,
-          offset: screen.state.searchOffset,
-          api_datetime: now(),
-        };
+        const s = screen.state;
+        return getCustomerRecord(
+          userLogin,
+          { search: s.customerSearchController, limit: s.searchLimit, offset: s.searchOffset },
+          now,
+        );
       },
       onError: (reply) => {
         screen.dialog('Warning', `Cannot get result!!!\n\nPlease try again...\n${reply.errorMessage() ?? ''}`);
@@ -160,12 +159,7 @@ export class CustomerSearch {
     await callRemote(screen.env.remote, {
       method: 'get_customerDetail',
       reactions: screen.reactions,
-      record: (userLogin, now) => ({
-        user_login: userLogin,
-        search: screen.state.customerCode,
-        condition: '=',
-        api_datetime: now(),
-      }),
+      record: (userLogin, now) => getCustomerDetailRecord(userLogin, screen.state.customerCode, now),
       onError: () => screen.dialog('Warning', 'Cannot get result!!!\n\nPlease try again...'),
       onResult: (first) => {
         if (memberText(first, 'length') === '0') return;

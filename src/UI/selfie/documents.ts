@@ -1,4 +1,5 @@
 // The camera's pictures into the record, and a customer document sent by its flag.
+import { postCustomerDetailRecord } from '../../data/records';
 import { callRemote } from '../../rpc/callPattern';
 import { memberText } from '../../rpc/reply';
 import { errorText } from '../../rpc/RpcClient';
@@ -26,13 +27,8 @@ export async function apiPostCustomerDetail(screen: WorkflowScreen, flag: string
     reactions: screen.reactions,
     record: (userLogin, now) => {
       const field = FLAG_PHOTOS[flag];
-      return {
-        user_login: userLogin,
-        search: screen.state.customerCode,
-        api_datetime: now(),
-        flagUpdate: flag,
-        image: field ? screen.state[field] : '',
-      };
+      const image = field ? screen.state[field] : '';
+      return postCustomerDetailRecord(userLogin, { customerCode: screen.state.customerCode, flag, image }, now);
     },
     onError: () => screen.dialog('Warning', 'Update Fail!!!\n\nPlease try again...'),
     onResult: (first) => screen.dialog('Information', memberText(first, 'message')),

@@ -1,30 +1,38 @@
 // Binding the phone to a salesman, unbinding it, and the server's check that it is
 // still bound.
+import {
+  postCheckDeviceRecord,
+  postUserMobileLogoutRecord,
+  postUserMobileRecord,
+  type DeviceIdentity,
+} from '../../data/records';
 import { callRemote } from '../../rpc/callPattern';
 import { memberText } from '../../rpc/reply';
 import { DOCUMENT_PHOTO_FIELDS, type SelfiePageRecord } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
 
+/** The identity the start-up queries stored in the record. */
+function deviceIdentity(s: Readonly<SelfiePageRecord>): DeviceIdentity {
+  return {
+    deviceId: s.phoneId,
+    platformVersion: s.osVersion,
+    versionName: s.appVersionName,
+    buildNumber: s.appBuildNumber,
+    packageId: s.appPackageId,
+    appName: s.appName,
+  };
+}
+
 export async function validateLogin(screen: WorkflowScreen): Promise<void> {
   const login = screen.state.emailController.trim();
   screen.setState({ emailController: login });
   const password = screen.state.passwordController;
-  const s = () => screen.state;
   await callRemote(screen.env.remote, {
     method: 'post_user_mobile',
     reactions: screen.reactions,
     credentials: { login, password },
     onRefused: () => screen.setState({ isRegistered: false }),
-    record: (_stored, now) => ({
-      user_login: login,
-      device_id: s().phoneId,
-      platform_version: s().osVersion,
-      project_version: s().appVersionName,
-      project_code: s().appBuildNumber,
-      project_app_id: s().appPackageId,
-      project_name: s().appName,
-      api_datetime: now(),
-    }),
+    record: (_stored, now) => postUserMobileRecord(login, deviceIdentity(screen.state), now),
     onError: (reply) => screen.replyErrorDialog(reply),
     onResult: async (first) => {
       const status = memberText(first, 'status');
@@ -72,7 +80,7 @@ export async function userLogout(screen: WorkflowScreen): Promise<void> {
     method: 'post_user_mobile_logout',
     reactions: screen.reactions,
     onRefused: () => screen.setState({ isRegistered: false }),
-    record: (userLogin, now) => ({ user_login: userLogin, api_datetime: now() }),
+    record: postUserMobileLogoutRecord,
     onError: (reply) => screen.replyErrorDialog(reply),
     onResult: async (first) => {
       const status = memberText(first, 'status');
@@ -91,7 +99,7 @@ export async function checkDevice(screen: WorkflowScreen, loadCustomer: () => Pr
   await callRemote(screen.env.remote, {
     method: 'post_check_device',
     reactions: screen.reactions,
-    record: (userLogin, now) => ({ user_login: userLogin, api_datetime: now() }),
+    record: postCheckDeviceRecord,
     onError: (reply) => screen.dialog('Warning', reply.errorMessage() ?? ''),
     onResult: async (first) => {
       if (memberText(first, 'status') === '0') await forgetDevice(screen, { customerCode: '' });

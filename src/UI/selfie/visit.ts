@@ -1,4 +1,5 @@
 // Check-in and check-out: the guarded fix that opens each, and the two visit calls.
+import { postSalesmanCheckinRecord, postSalesmanCheckoutRecord } from '../../data/records';
 import { apiPostUserCurrentGPSFromScreen, type ScreenPosition } from '../../position/gpsPush';
 import { guardedPositionRead } from '../../position/guardedRead';
 import { readPositionLog } from '../../position/positionLog';
@@ -77,15 +78,11 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen): Promise<vo
     record: (userLogin, now) => {
       const s = screen.state;
       sent = { customerCode: s.customerCode, selfie: s.selfiePhoto };
-      return {
-        user_login: userLogin,
-        customer_code: s.customerCode,
-        api_datetime: now(),
-        checkin_datetime: now(),
-        selfie_image: s.selfiePhoto,
-        checkin_lat: s.currentLat,
-        checkin_lng: s.currentLng,
-      };
+      return postSalesmanCheckinRecord(
+        userLogin,
+        { customerCode: s.customerCode, selfie: s.selfiePhoto, lat: s.currentLat, lng: s.currentLng },
+        now,
+      );
     },
     onError: () => screen.dialog('Warning', 'Check In Fail!!!\n\nPlease try again...'),
     onResult: async (first) => {
@@ -109,14 +106,11 @@ export async function apiPostSalesmanCheckOut(screen: WorkflowScreen): Promise<v
     prepare: () => takeLoggedPosition(screen),
     record: (userLogin, now) => {
       const s = screen.state;
-      return {
-        user_login: userLogin,
-        customer_code: s.customerCode,
-        api_datetime: now(),
-        checkout_datetime: now(),
-        checkout_lat: s.currentLat,
-        checkout_lng: s.currentLng,
-      };
+      return postSalesmanCheckoutRecord(
+        userLogin,
+        { customerCode: s.customerCode, lat: s.currentLat, lng: s.currentLng },
+        now,
+      );
     },
     onError: (reply) => screen.dialog('Warning', reply.errorMessage() ?? ''),
     onResult: async (first) => {
