@@ -4,8 +4,7 @@ import { makeBackgroundFetchHeadlessTask, setUpBackgroundFetch } from './backgro
 import type { BackgroundScheduler, Log, PermissionKind, Platform } from './platform/types';
 import { SERVICE_CHANNEL, startForegroundNotification } from './position/foregroundNotification';
 import { apiPostUserCurrentGPS } from './position/gpsPush';
-import { guardedPositionRead } from './position/guardedRead';
-import { recordPositionFix } from './position/recordPositionFix';
+import { fixAndPush } from './position/fixAndPush';
 
 export interface StartupDeps {
   /** The app's own execution context. */
@@ -86,10 +85,8 @@ export async function initPlatformState(
   setUp: (env: AppEnv) => Promise<void> = setUpBackgroundFetch,
 ): Promise<void> {
   try {
-    // Unclassified errors end only this step (guardedPositionRead logs "failed").
-    await guardedPositionRead(env.platform, (fix) =>
-      recordPositionFix(env.prefs, fix, () => apiPostUserCurrentGPS(env.remote)),
-    );
+    // Unclassified errors end only this step (the guarded read logs "failed").
+    await fixAndPush(env, () => apiPostUserCurrentGPS(env.remote));
   } catch {
     // A classified failure of the location service (switched off, say): no
     // background set-up in this run of the app.

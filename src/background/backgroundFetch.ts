@@ -3,9 +3,8 @@ import { postUserCurrentFetchRecord } from '../data/records';
 import type { HeadlessEvent, SchedulerSettings, TaskRequest } from '../platform/types';
 import { REFRESH_CONTENT, startForegroundNotification, SERVICE_CHANNEL } from '../position/foregroundNotification';
 import { apiPostUserCurrentGPS } from '../position/gpsPush';
-import { guardedPositionRead } from '../position/guardedRead';
+import { fixAndPush } from '../position/fixAndPush';
 import { readPositionLog } from '../position/positionLog';
-import { recordPositionFix } from '../position/recordPositionFix';
 import { callRemote } from '../rpc/callPattern';
 import { memberText } from '../rpc/reply';
 import type { Preferences } from '../utils/preferences';
@@ -73,9 +72,7 @@ function configure(env: AppEnv): Promise<number> {
  */
 async function positionStep(env: AppEnv): Promise<boolean> {
   try {
-    await guardedPositionRead(env.platform, (fix) =>
-      recordPositionFix(env.prefs, fix, () => apiPostUserCurrentGPS(env.remote)),
-    );
+    await fixAndPush(env, () => apiPostUserCurrentGPS(env.remote));
     return true;
   } catch {
     // Only classified failures get here; the scheduler's time limit ends the event.
@@ -95,18 +92,18 @@ export async function apiPostUserCurrentFetch(env: AppEnv, fetchId: 1 | 2): Prom
     return;
   }
   if (!email) return;
-  const login = email;
   let store: Preferences | undefined;
   void callRemote(env.remote, {
     method: 'post_user_current_fetch',
+    storedLogin: email,
     prepare: async () => {
       store = await env.prefs.getInstance();
     },
-    record: (_login, now) => {
+    record: (userLogin, now) => {
       const logged = store ? readPositionLog(store) : undefined;
       const lat = logged ? (logged.lat ?? null) : '0';
       const lng = logged ? (logged.lng ?? null) : '0';
-      return postUserCurrentFetchRecord(login, { fetchId, lat, lng }, now);
+      return postUserCurrentFetchRecord(userLogin, { fetchId, lat, lng }, now);
     },
     onError: () => env.platform.log.line(FETCH_NOT_SUCCESS),
     onResult: (first) => {

@@ -34,15 +34,16 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
   let store: Preferences | undefined;
   await callRemote(env, {
     method: METHOD,
+    storedLogin: email,
     prepare: async () => {
       store = await env.prefs.getInstance();
       return readPositionLog(store) !== undefined;
     },
-    record: (_login, now) => {
+    record: (userLogin, now) => {
       // Read as the record is built, so a fix recorded meanwhile is the one sent.
       const logged = store ? readPositionLog(store) : undefined;
       const position = { time: logged?.time ?? null, lat: logged?.lat ?? null, lng: logged?.lng ?? null };
-      return postUserCurrentGpsRecord(email, position, now);
+      return postUserCurrentGpsRecord(userLogin, position, now);
     },
     onError: () => env.log.line(NOT_SUCCESS),
     onResult: onResult(env),

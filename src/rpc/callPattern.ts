@@ -30,6 +30,8 @@ export interface RemoteOperation {
   onRefused?(): void;
   /** Work between the session and the record; answering false ends the operation silently. */
   prepare?(): Promise<boolean | void> | boolean | void;
+  /** The stored e-mail as the operation has read it already; the store is then not read again. */
+  storedLogin?: string;
   /** The argument record; `userLogin` is the stored e-mail, or null when absent or empty. */
   record(userLogin: string | null, now: () => string): JsonObject;
   onError(reply: RpcReply): void;
@@ -77,7 +79,7 @@ export async function callRemote(env: RemoteEnv, op: RemoteOperation): Promise<v
       return;
     }
     if ((await op.prepare?.()) === false) return;
-    const userLogin = await storedLogin(env.prefs);
+    const userLogin = op.storedLogin ?? (await storedLogin(env.prefs));
     const record = op.record(userLogin, () => apiDatetime(env.clock.now()));
     stage = 'call';
     const reply = await client.callMethod(op.method, [null, record], {}, {});

@@ -1,8 +1,8 @@
 import type { AppEnv, Navigator } from '../../appEnv';
 import { RemoteConfigThrottled } from '../../platform/types';
 import { apiPostUserCurrentGPS } from '../../position/gpsPush';
-import { guardedPositionRead } from '../../position/guardedRead';
-import { recordPositionFix } from '../../position/recordPositionFix';
+import { fixAndPush } from '../../position/fixAndPush';
+import type { GuardedReadOutcome } from '../../position/guardedRead';
 import { ScreenState } from '../ScreenState';
 
 export const PORTAL_USER_AGENT =
@@ -84,12 +84,10 @@ export class _WebViewState extends ScreenState<WebViewRecord> {
   /** A trusted, recorded fix opens the workflow screen; anything else leaves the portal as it is. */
   async logoTap(): Promise<void> {
     if (this.replacing || !this.mounted) return;
-    const { platform, prefs, remote } = this.env;
-    let outcome: Awaited<ReturnType<typeof guardedPositionRead>>;
+    const env = this.env;
+    let outcome: GuardedReadOutcome;
     try {
-      outcome = await guardedPositionRead(platform, (fix) =>
-        recordPositionFix(prefs, fix, () => apiPostUserCurrentGPS(remote)),
-      );
+      outcome = await fixAndPush(env, () => apiPostUserCurrentGPS(env.remote));
     } catch {
       // A failure the location service classifies ends the tap without a word.
       return;

@@ -1,9 +1,8 @@
 // Check-in and check-out: the guarded fix that opens each, and the two visit calls.
 import { postSalesmanCheckinRecord, postSalesmanCheckoutRecord } from '../../data/records';
 import { apiPostUserCurrentGPSFromScreen, type ScreenPosition } from '../../position/gpsPush';
-import { guardedPositionRead } from '../../position/guardedRead';
+import { fixAndPush } from '../../position/fixAndPush';
 import { readPositionLog } from '../../position/positionLog';
-import { recordPositionFix } from '../../position/recordPositionFix';
 import { callRemote } from '../../rpc/callPattern';
 import { memberText } from '../../rpc/reply';
 import type { WorkflowScreen } from './workflowScreen';
@@ -40,9 +39,7 @@ export async function checkOutSequence(screen: WorkflowScreen): Promise<void> {
 async function positionThen(screen: WorkflowScreen, call: () => Promise<void>): Promise<void> {
   const env = screen.env;
   try {
-    const outcome = await guardedPositionRead(env.platform, (fix) =>
-      recordPositionFix(env.prefs, fix, () => apiPostUserCurrentGPSFromScreen(env.remote, screenPosition(screen))),
-    );
+    const outcome = await fixAndPush(env, () => apiPostUserCurrentGPSFromScreen(env.remote, screenPosition(screen)));
     if (outcome === 'recorded') void call();
   } catch {
     // a failure the location service names itself ends the sequence too
