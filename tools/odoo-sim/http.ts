@@ -202,6 +202,7 @@ export interface WireReply {
 
 const REASONS: Record<number, string> = {
   200: 'OK',
+  303: 'SEE OTHER',
   400: 'BAD REQUEST',
   404: 'NOT FOUND',
   500: 'INTERNAL SERVER ERROR',
@@ -212,6 +213,15 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function htmlReply(status: number, html: string): WireReply {
   return { status, contentType: HTML_TYPE, body: Buffer.from(html, 'utf8') };
+}
+
+/** Werkzeug's redirect, as Odoo's `request.redirect` sends it (303 See Other). */
+export function redirectReply(location: string): WireReply {
+  const href = escapeHtml(location);
+  const html =
+    '<!doctype html>\n<html lang=en>\n<title>Redirecting...</title>\n<h1>Redirecting...</h1>\n' +
+    `<p>You should be redirected automatically to the target URL: <a href="${href}">${href}</a>. If not, click the link.\n`;
+  return { ...htmlReply(303, html), extraHeaders: { Location: location } };
 }
 
 /** Encodes JSON text in the character set that `contentType` names (UTF-8 unless Latin-1 or ASCII). */

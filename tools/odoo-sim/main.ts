@@ -1,11 +1,12 @@
 // `npm run sim`: odoo-sim on 127.0.0.1:8069 with the demo data.
 import { DEMO_SALESMEN } from './demo-data';
-import { startOdooSim } from './server';
+import { latencyFromEnv, startOdooSim } from './server';
 
 async function main(): Promise<void> {
   const port = Number(process.env.ODOO_SIM_PORT ?? 8069);
   const staticDir = process.env.ODOO_SIM_STATIC || undefined;
-  const sim = await startOdooSim({ port, host: '127.0.0.1', staticDir, log: (line) => console.log(line) });
+  const latencyMs = latencyFromEnv(process.env);
+  const sim = await startOdooSim({ port, host: '127.0.0.1', staticDir, latencyMs, log: (line) => console.log(line) });
 
   const lines = [
     `odoo-sim listening on ${sim.url}`,
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
     'salesmen:',
     ...DEMO_SALESMEN.map((s) => `  ${s.login} / ${s.password}  (${s.name})`),
   ];
+  if (latencyMs > 0) lines.push(`latency: ${latencyMs} ms per request`);
   if (staticDir) lines.push(`web app: ${sim.url}/app/ (from ${staticDir})`);
   lines.push(`portal: ${sim.url}/`, `map tiles: ${sim.url}/tiles/{z}/{x}/{y}.png`);
   console.log(lines.join('\n'));

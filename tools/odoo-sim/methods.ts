@@ -60,9 +60,11 @@ export const FLAG_FIELDS: Record<string, CustomerKey> = {
 };
 
 export const MODEL_METHODS: Record<string, ModelMethod> = {
-  post_user_mobile(record, { store, now }) {
+  post_user_mobile(record, { store, now, sessionUser }) {
     const salesman = salesmanOf(store, record.user_login);
     if (!salesman) return refused(SALESMAN_NOT_FOUND);
+    // A phone is bound in the salesman's own session only, never the service account's.
+    if (sessionUser.login !== salesman.login) return refused('user_login does not match the logged-in user');
     store.devices.set(salesman.login, { record, boundAt: now });
     return ok('Device registered successfully');
   },
@@ -86,7 +88,10 @@ export const MODEL_METHODS: Record<string, ModelMethod> = {
     const condition = record.condition ?? 'ilike';
     const matches = typeof condition === 'string' ? MATCHERS[condition] : undefined;
     if (!matches) return refused(`Unsupported condition ${String(condition)}`, { length: 0, data: [] });
-    const found = [...store.customers.values()].filter((c) => matches(c.cust_name, search));
+    // A real server may match the code as well as the name.
+    const found = [...store.customers.values()].filter(
+      (c) => matches(c.cust_name, search) || matches(c.cust_code, search),
+    );
     const offset = positiveInt(record.offset) ?? 0;
     const limit = positiveInt(record.limit);
     const page = found.slice(offset, limit === undefined ? undefined : offset + limit);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 
-import { CUSTOMER_KEYS, pyFloat, pyJson, startOdooSim } from './server';
+import { CUSTOMER_KEYS, latencyFromEnv, pyFloat, pyJson, startOdooSim } from './server';
 import type { Fault, OdooSim, OdooSimOptions } from './server';
 
 // jest-expo stubs global fetch, so the tests speak node:http directly.
@@ -218,6 +218,34 @@ describe('sessions and cookies', () => {
     expect((await callKw(sim, anonymous, 'get_customer', { search: 'alp' })).json().error.code).toBe(100);
   });
 
+  test('a login deletes the session it arrives with; a refused one leaves it', async () => {
+    await start();
+    const first = await login(sim);
+    const refused = await postJson(
+      sim,
+      '/web/session/authenticate',
+      { db: 'korvane-live', ...BUDI, password: 'x' },
+      first,
+    );
+    expect(refused.json().error).toBeDefined();
+    expect((await callKw(sim, first, 'get_customer', { search: 'alp' })).json().error).toBeUndefined();
+
+    const res = await postJson(sim, '/web/session/authenticate', { db: 'korvane-live', ...BUDI }, first);
+    const second = res.cookies[0]!.split(';')[0]!;
+    expect(second).not.toBe(first);
+    expect((await callKw(sim, first, 'get_customer', { search: 'alp' })).json().error.code).toBe(100);
+    expect((await callKw(sim, second, 'get_customer', { search: 'alp' })).json().error).toBeUndefined();
+    expect(sim.openSessions()).toEqual([{ sid: second.slice('session_id='.length), login: BUDI.login }]);
+  });
+
+  test('a destroyed session is no longer open', async () => {
+    await start();
+    const service = await login(sim);
+    await login(sim, BUDI);
+    await postJson(sim, '/web/session/destroy', {}, service);
+    expect(sim.openSessions().map((s) => s.login)).toEqual([BUDI.login]);
+  });
+
   test('with the cooldown switch, 10 failures lock even the right password out for 60 s', async () => {
     let now = Date.parse('2026-06-01T08:00:00Z');
     await start({ now: () => now });
@@ -421,6 +449,8 @@ describe('customer search', () => {
     ['☕', ['C0010']],
     ['.*', []],
     ['zzz', []],
+    ['c0003', ['C0003']],
+    ['C001', ['C0010']],
   ])('"%s" matches as plain text', async (search, codes) => {
     await start();
     const reply = await call(sim, await login(sim), 'get_customer', {
@@ -520,6 +550,19 @@ describe('device binding', () => {
       }
     },
   );
+});
+
+test.each([
+  ['the service account', SERVICE],
+  ['another salesman', { login: 'sari@korvane.example', password: 'sari123' }],
+])('post_user_mobile in the session of %s binds nothing', async (_case, who) => {
+  await start();
+  const reply = await call(sim, await login(sim, who), 'post_user_mobile', {
+    user_login: BUDI.login,
+    device_id: 'phone-1',
+  });
+  expect(reply).toEqual({ status: 0, message: 'user_login does not match the logged-in user' });
+  expect(sim.store.devices.has(BUDI.login)).toBe(false);
 });
 
 describe('visits and documents', () => {
@@ -826,13 +869,52 @@ describe('faults', () => {
 describe('demo pages', () => {
   const get = (url: string) => send(url, { method: 'GET' });
 
-  test('the portal links to a second page', async () => {
+  const getAs = (url: string, cookie?: string) =>
+    send(url, { method: 'GET', headers: cookie ? { Cookie: cookie } : {} });
+
+  test.each<[string, string, boolean, number, string | undefined, string | undefined]>([
+    ['/', 'anonymous', false, 303, '/web', undefined],
+    ['/web', 'anonymous', false, 303, '/web/login', undefined],
+    ['/web/login', 'anonymous', false, 200, undefined, 'SAMEORIGIN'],
+    ['/', 'logged-in', true, 303, '/web', undefined],
+    ['/web', 'logged-in', true, 200, undefined, 'DENY'],
+  ])('GET %s, %s: %s', async (urlPath, _who, loggedIn, status, location, framing) => {
     await start();
-    const home = await get(sim.url + '/');
-    expect(home.headers['content-type']).toBe('text/html; charset=utf-8');
+    const res = await getAs(sim.url + urlPath, loggedIn ? await login(sim, BUDI) : undefined);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers.location).toBe(location);
+    expect(res.headers['x-frame-options']).toBe(framing);
+  });
+
+  test('the login page is the portal, linking to a second page', async () => {
+    await start();
+    const home = await get(sim.url + '/web/login');
     expect(home.text).toContain('<h1>Korvane Portal</h1>');
     expect(home.text).toContain('href="/portal/news"');
+    expect(home.headers['content-security-policy']).toBe("frame-ancestors 'self'");
     expect((await get(sim.url + '/portal/news')).status).toBe(200);
+  });
+
+  test('its form logs in to the back office, or says the password is wrong', async () => {
+    await start();
+    const form = (password: string, cookie?: string) =>
+      send(sim.url + '/web/login', {
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(cookie ? { Cookie: cookie } : {}) },
+        body: new URLSearchParams({ login: BUDI.login, password }).toString(),
+      });
+    const wrong = await form('nope');
+    expect(wrong.status).toBe(200);
+    expect(wrong.text).toContain('Wrong login/password');
+    expect(wrong.cookies).toEqual([]);
+
+    const service = await login(sim);
+    const right = await form(BUDI.password, service);
+    expect(right.status).toBe(303);
+    expect(right.headers.location).toBe('/web');
+    const cookie = right.cookies[0]!.split(';')[0]!;
+    expect((await getAs(sim.url + '/web', cookie)).headers['x-frame-options']).toBe('DENY');
+    expect(sim.openSessions().map((s) => s.login)).toEqual([BUDI.login]);
   });
 
   test('a map tile is a 256x256 PNG with a darker border', async () => {
@@ -877,6 +959,31 @@ describe('demo pages', () => {
       expect(res.headers['content-type']).toBe(contentType);
       expect(res.text).toContain(text);
     });
+  });
+});
+
+describe('latency', () => {
+  test.each<[string | undefined, number | string]>([
+    [undefined, 0],
+    ['', 0],
+    [' 450 ', 450],
+    ['0', 0],
+    ['-5', 'ODOO_SIM_LATENCY_MS must be whole milliseconds, not "-5"'],
+    ['1.5', 'ODOO_SIM_LATENCY_MS must be whole milliseconds, not "1.5"'],
+    ['fast', 'ODOO_SIM_LATENCY_MS must be whole milliseconds, not "fast"'],
+  ])('ODOO_SIM_LATENCY_MS=%s', (text, expected) => {
+    const read = () => latencyFromEnv({ ODOO_SIM_LATENCY_MS: text });
+    if (typeof expected === 'number') expect(read()).toBe(expected);
+    else expect(read).toThrow(expected);
+  });
+
+  test('holds every request back, and answers as before', async () => {
+    await start({ latencyMs: 150 });
+    const started = Date.now();
+    const cookie = await login(sim);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    sim.setLatency(0);
+    expect((await call(sim, cookie, 'get_customer', { search: 'alpha' })).length).toBe(1);
   });
 });
 

@@ -21,6 +21,7 @@ import {
   OdooError,
   parseCookieHeader,
   readBody,
+  redirectReply,
   sendReply,
   sendTruncated,
   SERVER_ERROR_TEXT,
@@ -55,6 +56,14 @@ export interface OdooSimOptions {
   now?: () => number;
   /** One line per request, e.g. console.log; silent when absent. */
   log?: (line: string) => void;
+  /** Holds every request back this long, as a distant server would (the web app's own files aside). */
+  latencyMs?: number;
+}
+
+/** A logged-in session that the sim still honours. */
+export interface OpenSession {
+  sid: string;
+  login: string;
 }
 
 export interface OdooSim {
@@ -75,6 +84,10 @@ export interface OdooSim {
   setReplyContentType(contentType: string | null): void;
   /** Forgets every session, as a server restart or a session timeout would. */
   expireSessions(): void;
+  /** The logged-in sessions that have been neither destroyed nor replaced by a login. */
+  openSessions(): OpenSession[];
+  /** Latency of every request from now on; 0 answers at once. */
+  setLatency(ms: number): void;
   /** Demo data back, request log emptied, switches off; sessions stay valid. */
   reset(): void;
   close(): Promise<void>;
@@ -178,22 +191,50 @@ const PAGE_STYLE =
   'body{font-family:sans-serif;margin:0;padding:24px;background:#f4f6f8;color:#1c2833}' +
   'h1{color:#0b5394;margin-top:0}a{color:#0b5394}';
 
-function portalPage(title: string, heading: string, paragraphs: string[], link: { href: string; text: string }) {
+function portalPage(
+  title: string,
+  heading: string,
+  paragraphs: string[],
+  link: { href: string; text: string },
+  extra = '',
+) {
   return (
     '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">\n' +
     `<title>${title}</title>\n<style>${PAGE_STYLE}</style>\n</head>\n<body>\n<h1>${heading}</h1>\n` +
     paragraphs.map((p) => `<p>${p}</p>\n`).join('') +
+    extra +
     `<p><a href="${link.href}">${link.text}</a></p>\n</body>\n</html>\n`
   );
 }
 
-const PORTAL_HOME = portalPage(
-  'Korvane Portal',
-  'Korvane Portal',
-  ['Welcome to the Korvane company portal for our field sales team.', 'Tap the logo to start your working day.'],
+const LOGIN_FORM =
+  '<form method="post" action="/web/login">\n' +
+  '<p><label>Email <input name="login" type="text" autocomplete="username"></label></p>\n' +
+  '<p><label>Password <input name="password" type="password" autocomplete="current-password"></label></p>\n' +
+  '<p><button type="submit">Log in</button></p>\n</form>\n';
+
+/** The portal as an anonymous visitor sees it: Odoo's login page stands at "/". */
+function portalLogin(error?: string): string {
+  return portalPage(
+    'Korvane Portal',
+    'Korvane Portal',
+    ['Welcome to the Korvane company portal for our field sales team.', 'Tap the logo to start your working day.'],
+    { href: '/portal/news', text: 'Company news' },
+    (error ? `<p class="alert">${error}</p>\n` : '') + LOGIN_FORM,
+  );
+}
+
+const BACK_OFFICE = portalPage(
+  'Korvane Back Office',
+  'Korvane Back Office',
+  ['You are logged in to the back office.'],
   { href: '/portal/news', text: 'Company news' },
 );
+
+// Odoo's login page may be framed by its own origin; the back office nowhere.
+const LOGIN_FRAMING = { 'X-Frame-Options': 'SAMEORIGIN', 'Content-Security-Policy': "frame-ancestors 'self'" };
+const BACK_OFFICE_FRAMING = { 'X-Frame-Options': 'DENY' };
 
 const PORTAL_NEWS = portalPage(
   'Korvane News',
@@ -219,10 +260,12 @@ class Sim implements OdooSim {
   private random: { rate: number; next: () => number } | null = null;
   private cooldown = false;
   private replyContentType = JSON_TYPE;
+  private latencyMs: number;
   private closed = false;
 
   constructor(private readonly opts: OdooSimOptions) {
     this.store = createDemoStore(opts);
+    this.latencyMs = opts.latencyMs ?? 0;
     this.now = opts.now ?? Date.now;
     if (opts.seed === undefined) {
       this.nextSid = () => randomBytes(20).toString('hex');
@@ -302,12 +345,26 @@ class Sim implements OdooSim {
     this.sessions.clear();
   }
 
+  openSessions(): OpenSession[] {
+    const out: OpenSession[] = [];
+    for (const sid of this.sessions.keys()) {
+      const user = this.userOfSession(sid);
+      if (user) out.push({ sid, login: user.login });
+    }
+    return out;
+  }
+
+  setLatency(ms: number): void {
+    this.latencyMs = Math.max(0, ms);
+  }
+
   reset(): void {
     Object.assign(this.store, createDemoStore(this.opts));
     this.requests.length = 0;
     this.clearFaults();
     this.setLoginCooldown(false);
     this.replyContentType = JSON_TYPE;
+    this.latencyMs = this.opts.latencyMs ?? 0;
   }
 
   // ------------------------------------------------------------ requests
@@ -315,6 +372,8 @@ class Sim implements OdooSim {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       const raw = await readBody(req);
+      if (this.latencyMs > 0 && !this.isAppFile(req.url ?? '/')) await this.sleep(this.latencyMs);
+      if (this.closed) return;
       const reply = await this.route(req, raw, res);
       if (reply && !res.destroyed && !this.closed) sendReply(res, reply);
     } catch (err) {
@@ -348,7 +407,13 @@ class Sim implements OdooSim {
     }
     this.requests.push(entry);
 
-    if (!route) return this.serveGet(method, pathname);
+    if (!route) {
+      return this.serveGet(method, pathname, user, {
+        rawBody,
+        address: req.socket.remoteAddress ?? '',
+        sessionId,
+      });
+    }
 
     const reply = await this.serveJson(route, req, rawBody, user, sessionId, res);
     this.opts.log?.(`${method} ${pathname}${entry.rpcMethod ? ' ' + entry.rpcMethod : ''} ${reply?.status ?? '-'}`);
@@ -407,7 +472,7 @@ class Sim implements OdooSim {
       target = String(params.method);
       run = () => ({ result: [call.run(call.record, { store: this.store, now: this.now(), sessionUser: user! })] });
     } else if (route.name === 'authenticate') {
-      run = () => this.authenticate(params, req.socket.remoteAddress ?? '');
+      run = () => this.authenticate(params, req.socket.remoteAddress ?? '', sessionId);
     } else if (route.name === 'get_session_info') {
       run = () => ({ result: this.sessionInfo(user!), cookies: [sessionCookie(sessionId!, this.now())] });
     } else {
@@ -520,7 +585,7 @@ class Sim implements OdooSim {
 
   // ------------------------------------------------------------ session routes
 
-  private authenticate(params: JsonRecord, address: string): Outcome {
+  private authenticate(params: JsonRecord, address: string, arriving: string | undefined): Outcome {
     const missing = ['db', 'login', 'password'].filter((k) => !(k in params));
     if (missing.length) throw missingArgs('Session.authenticate', missing);
     if (params.db !== this.store.database) throw accessError('Database not found.');
@@ -538,6 +603,8 @@ class Sim implements OdooSim {
     }
     this.loginFailures.delete(address);
 
+    // Odoo rotates the session on login: the one the request came with is gone.
+    if (arriving !== undefined) this.sessions.delete(arriving);
     const sid = this.nextSid();
     this.sessions.set(sid, { uid: user.uid });
     return { result: this.sessionInfo(user), cookies: [sessionCookie(sid, this.now())] };
@@ -615,10 +682,45 @@ class Sim implements OdooSim {
 
   // ------------------------------------------------------------ demo pages
 
-  private async serveGet(method: string, pathname: string): Promise<WireReply> {
+  private isAppFile(url: string): boolean {
+    const pathname = new URL(url, 'http://sim').pathname;
+    return (
+      !!this.opts.staticDir &&
+      (pathname === '/app' || ['/app/', '/_expo/', '/assets/'].some((prefix) => pathname.startsWith(prefix)))
+    );
+  }
+
+  /** The form of the login page: a session for the right password, as Odoo's /web/login does. */
+  private webLogin(rawBody: string, address: string, arriving: string | undefined): WireReply {
+    const form = new URLSearchParams(rawBody);
+    try {
+      const outcome = this.authenticate(
+        { db: this.store.database, login: form.get('login') ?? '', password: form.get('password') ?? '' },
+        address,
+        arriving,
+      );
+      return { ...redirectReply('/web'), cookies: outcome.cookies };
+    } catch (err) {
+      const text = err instanceof OdooError && err.message !== 'Access Denied' ? err.message : 'Wrong login/password';
+      return { ...htmlReply(200, portalLogin(text)), extraHeaders: LOGIN_FRAMING };
+    }
+  }
+
+  private async serveGet(
+    method: string,
+    pathname: string,
+    user: UserAccount | undefined,
+    form: { rawBody: string; address: string; sessionId: string | undefined },
+  ): Promise<WireReply> {
     const notFound = htmlReply(404, werkzeugPage(404, 'Not Found', NOT_FOUND_TEXT));
+    if (method === 'POST' && pathname === '/web/login')
+      return this.webLogin(form.rawBody, form.address, form.sessionId);
     if (method !== 'GET') return notFound;
-    if (pathname === '/') return htmlReply(200, PORTAL_HOME);
+    if (pathname === '/') return redirectReply('/web');
+    if (pathname === '/web') {
+      return user ? { ...htmlReply(200, BACK_OFFICE), extraHeaders: BACK_OFFICE_FRAMING } : redirectReply('/web/login');
+    }
+    if (pathname === '/web/login') return { ...htmlReply(200, portalLogin()), extraHeaders: LOGIN_FRAMING };
     if (pathname === '/portal/news') return htmlReply(200, PORTAL_NEWS);
     const tile = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(pathname);
     if (tile) {
@@ -671,6 +773,14 @@ class Sim implements OdooSim {
     const contentType = CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
     return { status: 200, contentType, body: bytes, extraHeaders: { 'Cache-Control': 'no-cache' } };
   }
+}
+
+/** ODOO_SIM_LATENCY_MS: whole milliseconds per request; unset or empty means none. */
+export function latencyFromEnv(env: Record<string, string | undefined>): number {
+  const text = env.ODOO_SIM_LATENCY_MS?.trim();
+  if (!text) return 0;
+  if (!/^\d+$/.test(text)) throw new Error(`ODOO_SIM_LATENCY_MS must be whole milliseconds, not "${text}"`);
+  return Number(text);
 }
 
 export async function startOdooSim(opts: OdooSimOptions = {}): Promise<OdooSim> {
