@@ -19,7 +19,14 @@ export function createAppEnv(platform: Platform, settings: AppSettings): AppEnv 
     platform,
     settings,
     prefs,
-    remote: { settings, http: platform.http, clock: platform.clock, log: platform.log, prefs },
+    remote: {
+      settings,
+      http: platform.http,
+      clock: platform.clock,
+      log: platform.log,
+      prefs,
+      sessions: platform.sessions,
+    },
     dialogs: new DialogHost(),
   };
 }

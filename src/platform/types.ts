@@ -239,6 +239,18 @@ export interface AppControl {
   exitApp(): void;
 }
 
+/**
+ * How remote operations share the server session where the platform keeps one cookie for
+ * all of them (a browser page). Absent: every client keeps its own cookie and operations
+ * overlap freely.
+ */
+export interface SessionDiscipline {
+  /** Runs one remote operation in its turn. */
+  run<T>(operation: () => Promise<T>): Promise<T>;
+  /** Each operation ends by destroying its session. */
+  destroyAfterUse: boolean;
+}
+
 export interface Platform {
   name: 'native' | 'web' | 'sim';
   prefs: PersistentStore;
@@ -257,4 +269,5 @@ export interface Platform {
   /** Obtains the remote configuration service. */
   remoteConfig(): Promise<RemoteConfig>;
   app: AppControl;
+  sessions?: SessionDiscipline;
 }

@@ -88,6 +88,11 @@ export class RpcClient {
     return this.postEnvelope('/web/session/get_session_info', {});
   }
 
+  /** Ends the session at the server; the reply carries a new anonymous one. */
+  closeSession(): Promise<RpcReply> {
+    return this.postEnvelope('/web/session/destroy', {});
+  }
+
   callMethod(method: string, args: Json[], kwargs?: JsonObject, context?: JsonObject): Promise<RpcReply> {
     return this.postEnvelope(`/web/dataset/call_kw/${API_MODEL}/${method}`, {
       model: API_MODEL,

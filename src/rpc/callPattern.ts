@@ -1,5 +1,5 @@
 import { METHOD_CATALOGUE, type MethodName } from '../data/methodCatalogue';
-import type { Clock, Http, Log } from '../platform/types';
+import type { Clock, Http, Log, SessionDiscipline } from '../platform/types';
 import type { AppSettings } from '../settings';
 import type { AppSharedPreferences } from '../utils/appSharedPref';
 import { apiDatetime } from './apiDatetime';
@@ -13,6 +13,8 @@ export interface RemoteEnv {
   clock: Clock;
   log: Log;
   prefs: AppSharedPreferences;
+  /** Where the platform shares one cookie between operations (see SessionDiscipline). */
+  sessions?: SessionDiscipline;
 }
 
 /** How a screen shows outcomes; operations without a screen have none. */
@@ -58,19 +60,30 @@ export async function storedLogin(prefs: AppSharedPreferences): Promise<string |
  * The one road of every remote call: a new client, a session, one record sent as
  * [null, record], the reply's first result element. Never rejects: failures reach
  * the notice where the catalogue shows it, and end the operation silently elsewhere.
- * The session opening has started by the time this returns its promise.
+ * Without a session discipline the session opening has started by the time this
+ * returns its promise; with one, the operation waits for its turn.
  */
-export async function callRemote(env: RemoteEnv, op: RemoteOperation): Promise<void> {
+export function callRemote(env: RemoteEnv, op: RemoteOperation): Promise<void> {
+  const sessions = env.sessions;
+  if (!sessions) return runRemote(env, op, false);
+  return sessions.run(() => runRemote(env, op, sessions.destroyAfterUse));
+}
+
+async function runRemote(env: RemoteEnv, op: RemoteOperation, destroyAfterUse: boolean): Promise<void> {
   const entry = METHOD_CATALOGUE[op.method];
   let stage: Stage = 'session';
+  let client: RpcClient | undefined;
+  // A refused login opened no session; anything else may have.
+  let opened = true;
   try {
-    const client = newClient(env);
+    client = newClient(env);
     const login = entry.session === 'typed' && op.credentials ? op.credentials : undefined;
     const outcome = await client.openSession(
       login ? login.login : env.settings.serviceLogin,
       login ? login.password : env.settings.servicePassword,
     );
     stage = 'local';
+    opened = outcome.accepted;
     if (!outcome.accepted) {
       op.onRefused?.();
       const refused = entry.refusedLogin;
@@ -95,6 +108,14 @@ export async function callRemote(env: RemoteEnv, op: RemoteOperation): Promise<v
         op.reactions.onErrorOdoo(error);
       } catch {
         // the screen is gone; nothing left to tell
+      }
+    }
+  } finally {
+    if (destroyAfterUse && client && opened) {
+      try {
+        await client.closeSession();
+      } catch {
+        // the server forgets it in time; the operation's outcome stands
       }
     }
   }

@@ -11,6 +11,7 @@ import { permissions } from './permissions';
 import { probes } from './probes';
 import { remoteConfig } from './remoteConfig';
 import { scheduler } from './scheduler';
+import { pageSessions } from './sessions';
 import { startup } from './startup';
 import { memoryCredentialStore } from './storage';
 
@@ -38,5 +39,6 @@ export function createWebPlatform(settings: AppSettings): Platform {
     camera,
     remoteConfig: remoteConfig(settings),
     app,
+    sessions: pageSessions,
   };
 }

@@ -1,0 +1,101 @@
+// The browser build's sessions: one cookie jar for the whole page, as a browser keeps it.
+import { startOdooSim, type OdooSim } from '../../tools/odoo-sim/server';
+import type { MethodName } from '../data/methodCatalogue';
+import { NodeHttp } from '../platform/sim';
+import type { Http, SessionDiscipline } from '../platform/types';
+import { oneAtATime } from '../platform/web/sessions';
+import { SERVICE_PASSWORD, simEnv } from '../test/fixtures';
+import { callRemote, type RemoteEnv } from './callPattern';
+import { cookiePair, splitSetCookies } from './cookies';
+import { memberText } from './reply';
+
+/**
+ * What a page's fetch does with cookies: the browser stores every Set-Cookie for the
+ * origin and sends the jar with each request; the page itself sees none of them.
+ */
+function pageJar(inner: Http): Http {
+  const jar = new Map<string, string>();
+  return {
+    async request(req) {
+      const cookie = [...jar.values()].join('; ');
+      const res = await inner.request({ ...req, headers: cookie ? { ...req.headers, Cookie: cookie } : req.headers });
+      for (const c of splitSetCookies(res.setCookies())) {
+        const pair = cookiePair(c);
+        jar.set(pair.slice(0, pair.indexOf('=')), pair);
+      }
+      return { ...res, header: (name) => (name === 'set-cookie' ? undefined : res.header(name)), setCookies: () => [] };
+    },
+  };
+}
+
+let sim: OdooSim;
+beforeEach(async () => {
+  sim = await startOdooSim({ servicePassword: SERVICE_PASSWORD, latencyMs: 60 });
+});
+afterEach(async () => {
+  await sim.close();
+});
+
+function browserEnv(sessions: SessionDiscipline | undefined): RemoteEnv {
+  const { env } = simEnv(sim.url);
+  return { ...env.remote, http: pageJar(new NodeHttp()), sessions };
+}
+
+/** Starts an operation and answers what it came to. */
+function start(env: RemoteEnv, method: MethodName, credentials?: { login: string; password: string }) {
+  const outcome: string[] = [];
+  const done = callRemote(env, {
+    method,
+    credentials,
+    reactions: {
+      displayDialog: (title, message) => outcome.push(`dialog ${title}: ${message}`),
+      onErrorOdoo: (e) => outcome.push(`notice ${String(e)}`),
+    },
+    record: (userLogin, now) => ({ user_login: userLogin, search: 'alp', api_datetime: now() }),
+    onError: (reply) => outcome.push(`error ${reply.errorMessage() ?? ''}`),
+    onResult: (first) => void outcome.push(`status ${memberText(first, 'status')}`),
+  });
+  return done.then(() => outcome);
+}
+
+const routes = () => sim.requests.map((r) => r.rpcMethod ?? r.path.split('/').pop());
+
+describe('one cookie jar for the page', () => {
+  it('with turns, overlapping operations both succeed, one after the other, and leave no session', async () => {
+    const env = browserEnv(oneAtATime());
+    const results = await Promise.all([
+      start(env, 'get_customer'),
+      start(env, 'post_user_mobile', { login: 'budi@korvane.example', password: 'budi123' }),
+      start(env, 'post_user_current_gps'),
+    ]);
+    expect(results).toEqual([['status 1'], ['status 0'], ['status 1']]);
+    const one = ['authenticate', 'get_session_info'];
+    expect(routes()).toEqual([
+      ...[...one, 'get_customer', 'destroy'],
+      ...[...one, 'post_user_mobile', 'destroy'],
+      ...[...one, 'post_user_current_gps', 'destroy'],
+    ]);
+    expect(sim.openSessions()).toEqual([]);
+  });
+
+  it('a refused login sends no logout, a failed operation still logs out, and the next one runs', async () => {
+    const env = browserEnv(oneAtATime());
+    sim.setFault('authenticate', { kind: 'refuseLogin', times: 1 });
+    sim.setFault('get_customer', { kind: 'drop', times: 1 });
+    const results = await Promise.all([
+      start(env, 'get_customer'),
+      start(env, 'get_customer'),
+      start(env, 'get_customer'),
+    ]);
+    expect(results[0]).toEqual(['dialog Login: Invalid Login or Password\n\nTry to Register Device again']);
+    expect(results[1]).toEqual([expect.stringMatching(/^notice /)]);
+    expect(results[2]).toEqual(['status 1']);
+    expect(routes()).toEqual([
+      'authenticate',
+      'get_session_info',
+      ...['authenticate', 'get_session_info', 'get_customer', 'destroy'],
+      ...['authenticate', 'get_session_info', 'get_customer', 'destroy'],
+    ]);
+    expect(sim.openSessions()).toEqual([]);
+  });
+});
