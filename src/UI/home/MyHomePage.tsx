@@ -3,6 +3,7 @@ import { ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View
 
 import { useAppEnv, useNavigator, useObservable } from '../AppEnvContext';
 import { useScreenState } from '../useScreenState';
+import { FramingNotice } from './FramingNotice';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { PortalWebView } from './PortalWebView';
 import { _WebViewState, type WebViewHandle } from './WebViewState';
@@ -20,7 +21,7 @@ export function MyHomePage() {
 }
 
 function PortalView({ state }: { state: _WebViewState }) {
-  const { pageLoaded } = useObservable(state);
+  const { pageLoaded, framingRefused } = useObservable(state);
   const { height } = useWindowDimensions();
   const onHandle = useCallback((h: WebViewHandle | undefined) => state.attachWebView(h), [state]);
 
@@ -53,9 +54,14 @@ function PortalView({ state }: { state: _WebViewState }) {
             userAgent={state.userAgent}
             visible={pageLoaded}
             onPageFinished={() => state.onPageFinished()}
+            onFramingRefused={() => state.onFramingRefused()}
             onHandle={onHandle}
           />
-          {pageLoaded ? null : <LoadingPlaceholder />}
+          {pageLoaded ? null : framingRefused ? (
+            <FramingNotice onOpen={() => state.openPortalOutside()} />
+          ) : (
+            <LoadingPlaceholder />
+          )}
         </View>
       </View>
     </View>

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 
+import { refusesFraming } from './framing';
 import type { PortalWebViewProps } from './portalWebView.types';
 
 type FrameWindow = Window & { navigation?: { canGoBack?: boolean } };
@@ -16,11 +17,28 @@ function readableWindow(frame: HTMLIFrameElement | null): FrameWindow | undefine
   }
 }
 
-// The portal in the browser demo: an iframe on the same origin, so that Back and
-// Refresh can drive its history. A page that could not load (the browser's error
-// page is not ours to read) keeps the placeholder, as on the phone.
-export function PortalWebView({ url, visible, onPageFinished, onHandle }: PortalWebViewProps) {
+/**
+ * Asks the portal again, to learn why its frame holds the browser's error page:
+ * 'refused' when it may not be framed here, 'framable' when it may (the refusal has
+ * passed), 'unreachable' when it does not answer (or answers another origin's page).
+ */
+async function portalFraming(url: string): Promise<'refused' | 'framable' | 'unreachable'> {
+  try {
+    const res = await fetch(url, { credentials: 'same-origin', cache: 'no-store' });
+    const origin = new URL(res.url || url, window.location.href).origin;
+    return refusesFraming(res.headers, origin, window.location.origin) ? 'refused' : 'framable';
+  } catch {
+    return 'unreachable';
+  }
+}
+
+// The portal in the browser: an iframe on the same origin, so that Back and Refresh can
+// drive its history. A page that could not load (the browser's error page is not ours
+// to read) keeps the placeholder, as on the phone; a page that may not be framed
+// (Odoo's back office) is told to the screen.
+export function PortalWebView({ url, visible, onPageFinished, onFramingRefused, onHandle }: PortalWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const retried = useRef(false);
 
   useEffect(() => {
     onHandle({
@@ -29,10 +47,31 @@ export function PortalWebView({ url, visible, onPageFinished, onHandle }: Portal
         // history.back() of a frame with nothing earlier would move the whole tab back.
         if (win && win.navigation?.canGoBack !== false) win.history.back();
       },
-      reload: () => readableWindow(frame.current)?.location.reload(),
+      reload: () => {
+        const win = readableWindow(frame.current);
+        if (win) win.location.reload();
+        // the error page cannot reload itself: load the portal anew
+        else if (frame.current) frame.current.src = url;
+      },
     });
     return () => onHandle(undefined);
-  }, [onHandle]);
+  }, [onHandle, url]);
+
+  const onLoad = async () => {
+    if (readableWindow(frame.current)) {
+      retried.current = false;
+      onPageFinished();
+      return;
+    }
+    const framing = await portalFraming(url);
+    if (!frame.current) return;
+    if (framing === 'refused') onFramingRefused?.();
+    // Refused a moment ago, framable now (a login of the app was under way): once more.
+    else if (framing === 'framable' && !retried.current) {
+      retried.current = true;
+      frame.current.src = url;
+    }
+  };
 
   return (
     <iframe
@@ -41,9 +80,7 @@ export function PortalWebView({ url, visible, onPageFinished, onHandle }: Portal
       title="portal"
       data-testid="portal-frame"
       allow="geolocation"
-      onLoad={() => {
-        if (readableWindow(frame.current)) onPageFinished();
-      }}
+      onLoad={() => void onLoad()}
       style={{ border: 0, width: '100%', height: '100%', flex: 1, opacity: visible ? 1 : 0 }}
     />
   );

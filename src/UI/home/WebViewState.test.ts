@@ -182,6 +182,18 @@ describe('page events', () => {
     expect(t.phone.log).toEqual(['finishLoad', 'finishLoad']);
   });
 
+  it('a portal that may not be framed is told in place of the page, with its address for a new tab', async () => {
+    const t = portal();
+    t.state.onFramingRefused();
+    expect(t.state.state).toEqual({ pageLoaded: false, framingRefused: true });
+    t.state.openPortalOutside();
+    await t.phone.clock.settle();
+    expect(t.trail).toEqual([`open ${server.sim.url}`]);
+    // a later page that does frame shows again
+    t.state.onPageFinished();
+    expect(t.state.state).toEqual({ pageLoaded: true, framingRefused: false });
+  });
+
   it('opens the configured portal with the fixed user agent', () => {
     const t = portal();
     expect(t.state.portalUrl).toBe(server.sim.url);

@@ -37,6 +37,8 @@ export interface WebViewHandle {
 export interface WebViewRecord {
   /** The web view stays hidden behind the placeholder until a page has finished. */
   pageLoaded: boolean;
+  /** The browser refused to frame the portal: the area says so and offers a new tab. */
+  framingRefused: boolean;
 }
 
 /** The portal screen: the company portal under a bar, the update check, the logo tap. */
@@ -51,7 +53,7 @@ export class _WebViewState extends ScreenState<WebViewRecord> {
     private readonly env: AppEnv,
     private readonly navigator: Navigator,
   ) {
-    super({ pageLoaded: false }, env.platform.clock);
+    super({ pageLoaded: false, framingRefused: false }, env.platform.clock);
     this.portalUrl = env.settings.serverBaseUrl;
   }
 
@@ -78,7 +80,17 @@ export class _WebViewState extends ScreenState<WebViewRecord> {
   onPageFinished(): void {
     if (!this.mounted) return;
     this.env.platform.log.line('finishLoad');
-    if (!this.state.pageLoaded) this.setState({ pageLoaded: true });
+    if (!this.state.pageLoaded || this.state.framingRefused) this.setState({ pageLoaded: true, framingRefused: false });
+  }
+
+  onFramingRefused(): void {
+    if (!this.mounted) return;
+    this.setState({ pageLoaded: false, framingRefused: true });
+  }
+
+  /** The portal where it may be shown: a tab of its own. */
+  openPortalOutside(): void {
+    void this.env.platform.app.openUrl(this.portalUrl).catch(() => undefined);
   }
 
   /** A trusted, recorded fix opens the workflow screen; anything else leaves the portal as it is. */
