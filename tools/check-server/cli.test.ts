@@ -117,6 +117,35 @@ describe('a broken server', () => {
     expect(output).toContain(`would break the app: ${method}`);
   });
 
+  it("fails every write that a non-salesman test login gets refused, with the server's message", async () => {
+    const { code, row, output } = await check(['--write'], {
+      CHECK_SALESMAN_LOGIN: 'service@korvane.example',
+      CHECK_SALESMAN_PASSWORD: SERVICE_PASSWORD,
+    });
+    expect(code).toBe(1);
+    for (const method of [
+      'post_user_mobile',
+      'post_salesman_checkin',
+      'post_salesman_checkout',
+      'post_user_mobile_logout',
+    ]) {
+      expect(row(method)).toMatch(/refused\s+ok\s+FAIL\s+refused: Salesman not found; status 0/);
+    }
+    // a read that answers 0 tells something about the server, but nothing was refused
+    expect(row('post_check_device')).toMatch(/yes\s+ok\s+ok/);
+    expect(output).toContain(
+      'would break the app: post_user_mobile, post_salesman_checkin, post_salesman_checkout, post_user_mobile_logout',
+    );
+    expect(output).not.toContain('the app can work with this server');
+  });
+
+  it('fails a push that the server refused', async () => {
+    sim.setFault('post_user_current_gps', { kind: 'status', status: '0', message: 'GPS not accepted' });
+    const { code, row } = await check(['--write']);
+    expect(code).toBe(1);
+    expect(row('post_user_current_gps')).toMatch(/refused\s+ok\s+FAIL\s+refused: GPS not accepted/);
+  });
+
   it('lets a push without "status" pass with a warning', async () => {
     sim.setFault('post_user_current_fetch', { kind: 'missingMember', member: 'status' });
     const { code, row } = await check(['--write']);

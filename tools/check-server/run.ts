@@ -3,6 +3,7 @@
 import type { MethodName } from '../../src/data/methodCatalogue';
 import type { Http } from '../../src/platform/types';
 import { JsonDouble } from '../../src/rpc/json';
+import { textOf } from '../../src/rpc/reply';
 import { errorText, RpcClient, type JsonObject, type RpcReply } from '../../src/rpc/RpcClient';
 import { checkMethodReply } from './layout';
 import { buildRecord, type RecordContext } from './records';
@@ -143,14 +144,31 @@ export async function runServerCheck(o: ServerCheckOptions): Promise<MethodCheck
       continue;
     }
     const f = checkMethodReply(method, reply, o.customerCode);
-    const verdict: Verdict = f.problems.length > 0 ? 'FAIL' : f.warnings.length > 0 ? 'warn' : 'ok';
-    check('yes', verdict, [...f.problems, ...f.warnings, ...f.notes], f.problems.length > 0 ? 'broken' : 'ok');
+    const refusal = WRITING_METHODS.has(method) ? refusedWrite(reply) : undefined;
+    const verdict: Verdict =
+      f.problems.length > 0 || refusal !== undefined ? 'FAIL' : f.warnings.length > 0 ? 'warn' : 'ok';
+    const details = [
+      ...(refusal !== undefined ? [`refused: ${refusal}`] : []),
+      ...f.problems,
+      ...f.warnings,
+      ...f.notes,
+    ];
+    check(refusal !== undefined ? 'refused' : 'yes', verdict, details, f.problems.length > 0 ? 'broken' : 'ok');
     if (method === 'get_customerDetail' && o.search === undefined) {
       const name = customerName(reply);
       if (name) ctx.search = name;
     }
   }
   return out;
+}
+
+/** The server's message when a writing method answered "status" 0: it did not do the write. */
+function refusedWrite(reply: RpcReply): string | undefined {
+  const result = reply.result();
+  const first = Array.isArray(result) ? result[0] : undefined;
+  if (!first || typeof first !== 'object' || Array.isArray(first) || first instanceof JsonDouble) return undefined;
+  if (first.status === undefined || textOf(first.status) !== '0') return undefined;
+  return typeof first.message === 'string' && first.message !== '' ? first.message : 'no message';
 }
 
 function customerName(reply: RpcReply): string | undefined {
