@@ -223,6 +223,13 @@ describe('a visit', () => {
     assert.deepEqual(s.pageErrors, []);
   });
 
+  it("leaves no session open at the server, the service account's least of all", async () => {
+    await until('every session logged out', () => s.sim.openSessions().length === 0, 10_000);
+    const service = s.sim.store.serviceAccount.login;
+    assert.ok(s.sim.requests.some((r) => r.sessionLogin === service));
+    assert.ok(s.sim.requests.filter((r) => r.path === '/web/session/destroy').length > 0);
+  });
+
   it('shows, logs and stores no password over the whole visit', () => {
     assert.ok(seen.some((t) => t.startsWith('dialog ')) && seen.some((t) => t.startsWith('store ')));
     for (const secret of [BUDI.password, SERVICE_PASSWORD]) {

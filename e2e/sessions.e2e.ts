@@ -1,0 +1,91 @@
+// The browser build against a server that behaves like Odoo with its sessions: a login
+// deletes the session it arrives with, and the page keeps one cookie for all requests.
+// Operations that overlap on a slow line must not end each other's sessions, none may
+// stay logged in, and a portal page that may not be framed is told, not waited for.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_SALESMEN } from '../tools/odoo-sim/demo-data';
+import { JAKARTA, openApp, screenshot, startSession, type Session, until } from './harness';
+
+const BUDI = DEMO_SALESMEN[0]!;
+const portal = (page: Page) => page.frameLocator('[data-testid="portal-frame"]');
+
+describe('sessions in the browser, with 400 ms per request', () => {
+  let s: Session;
+  before(async () => {
+    s = await startSession({ geolocation: JAKARTA, sim: { latencyMs: 400 } });
+  });
+  after(async () => {
+    await s?.close();
+  });
+
+  it('two registrations pressed 600 ms apart both succeed, and no session stays open', async () => {
+    const page = await openApp(s);
+    await page.getByTestId('portal-logo').click({ position: { x: 20, y: 9 } });
+    await page.getByTestId('selfie-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('entry-title-0').click();
+    await page.getByTestId('register-email').fill(BUDI.login);
+    await page.getByTestId('register-password').fill(BUDI.password);
+    const press = page.getByTestId('register-button');
+    // The second login lands while the first operation's call is on its way.
+    await press.click();
+    await page.waitForTimeout(600);
+    await press.click();
+
+    const answers = page.locator('[data-testid^="dialog-"]').filter({ hasText: 'Device registered successfully' });
+    for (let i = 0; i < 2; i++) {
+      const dialog = answers.first();
+      await dialog.waitFor({ timeout: 20_000 });
+      await dialog.getByText('OK', { exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    assert.equal(s.sim.callsOf('post_user_mobile').length, 2);
+    assert.equal(s.sim.store.devices.get(BUDI.login)?.record.user_login, BUDI.login);
+    await until('every session logged out', () => s.sim.openSessions().length === 0, 10_000);
+    // every operation's requests in one piece, none cutting into another's
+    const routes = s.sim.requests
+      .filter((r) => r.path.startsWith('/web/session/') || r.rpcMethod)
+      .map((r) => r.rpcMethod ?? r.path.split('/').pop());
+    for (let i = 0; i < routes.length; i += 4) {
+      assert.deepEqual(
+        [routes[i], routes[i + 1], routes[i + 3]],
+        ['authenticate', 'get_session_info', 'destroy'],
+        routes.join(' '),
+      );
+    }
+    assert.deepEqual(s.pageErrors, []);
+  });
+});
+
+describe('a portal that may not be framed', () => {
+  let s: Session;
+  before(async () => {
+    s = await startSession({ geolocation: JAKARTA });
+  });
+  after(async () => {
+    await s?.close();
+  });
+
+  it('says so in the portal area and opens the portal in a new tab', async () => {
+    const page = await openApp(s);
+    await portal(page).locator('h1', { hasText: 'Korvane Portal' }).waitFor();
+    // Logging in to the portal leads to the back office, which refuses every frame.
+    await portal(page).locator('input[name="login"]').fill(BUDI.login);
+    await portal(page).locator('input[name="password"]').fill(BUDI.password);
+    await portal(page).getByText('Log in').click();
+    const notice = page.getByTestId('portal-framing-notice');
+    await notice.waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByText('loading, please wait...').count(), 0);
+    await screenshot(page, 'portal-framing-refused');
+
+    const [tab] = await Promise.all([s.context.waitForEvent('page'), page.getByTestId('portal-open-tab').click()]);
+    await tab.waitForLoadState();
+    assert.equal(new URL(tab.url()).pathname, '/web');
+    assert.match(await tab.locator('h1').innerText(), /Korvane Back Office/);
+    await tab.close();
+    assert.deepEqual(s.pageErrors, []);
+  });
+});
