@@ -58,6 +58,14 @@ beforeEach(() => {
   simPhones.clear();
 });
 
+// A start that Android would answer by killing the app fails the test that made it.
+afterEach(() => {
+  for (const phone of simPhones) {
+    const kill = phone.android.kills[0];
+    if (kill) throw new Error(kill);
+  }
+});
+
 afterEach(() => {
   const places: [string, string[]][] = [['dialog', shownDialogs]];
   for (const phone of simPhones) {

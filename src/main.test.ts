@@ -28,6 +28,7 @@ const START_UP = [
   'permission:mediaLocation',
   'permission:notification',
   'permission:batteryOptimisation',
+  'permission:exactAlarm',
   'downloads',
   'permission:storage',
   'root',
@@ -44,6 +45,7 @@ const KINDS: PermissionKind[] = [
   'storage',
   'notification',
   'batteryOptimisation',
+  'exactAlarm',
 ];
 
 describe('main', () => {
@@ -58,13 +60,29 @@ describe('main', () => {
 
     await main(deps);
 
-    expect(phone.calls).toEqual(START_UP);
+    // Without a location grant the location service is not started (Android would kill
+    // the app for it): a failed start, logged with the channel.
+    const started = answer === 'granted';
+    expect(phone.calls).toEqual(started ? START_UP : START_UP.filter((c) => c !== 'foreground:start'));
     expect(showRoot).toHaveBeenCalledTimes(1);
-    expect(phone.notification.channel?.id).toBe('vemo_korvane_service');
+    expect(phone.notification.channel?.id).toBe(started ? 'vemo_korvane_service' : undefined);
     expect(phone.scheduler.headlessRegistered).toBe(true);
     // Refusals are not told anywhere; a request that raised leaves one line.
-    if (answer instanceof Error) expect(phone.log.filter((l) => l.includes('no activity'))).toHaveLength(10);
-    else expect(phone.log).toEqual([]);
+    const failedStart = started ? [] : ['vemo_korvane_service'];
+    if (answer instanceof Error) {
+      expect(phone.log.filter((l) => l.includes('no activity'))).toHaveLength(11);
+      expect(phone.log.at(-1)).toBe('vemo_korvane_service');
+    } else expect(phone.log).toEqual(failedStart);
+  });
+
+  it('sends the salesman to the exact-alarm screen once, not at every launch', async () => {
+    const { phone, deps } = setUp();
+    phone.android.user.exactAlarm = 'leave';
+    await main(deps);
+    expect(phone.android.exactAlarms).toBe(false);
+    const again = { ...deps, env: createAppEnv(phone.newContext(), settings) };
+    await main(again);
+    expect(phone.calls.filter((c) => c === 'permission:exactAlarm')).toHaveLength(1);
   });
 
   it('shows the root only after the last permission request has been answered', async () => {
@@ -77,7 +95,7 @@ describe('main', () => {
 
     const running = main(deps);
     const asked: PermissionKind[] = [];
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 11; i++) {
       await flush();
       expect(pending).toHaveLength(1);
       expect(showRoot).not.toHaveBeenCalled();

@@ -32,6 +32,22 @@ async function step(log: Log, what: string, run: () => unknown): Promise<void> {
   }
 }
 
+/** Set once the salesman has been sent to the exact-alarm screen: he is sent there once. */
+export const EXACT_ALARMS_ASKED = 'EXACT_ALARMS_ASKED';
+
+/**
+ * Android 14 denies exact alarms to new installs; without them the background task's
+ * one-shot requests wait 9 minutes and more while the phone lies still. The screen that
+ * allows them is shown once, like the battery exemption before it; the README tells the
+ * salesman why.
+ */
+async function exactAlarmsOnce(env: AppEnv): Promise<void> {
+  const store = await env.prefs.getInstance();
+  if (store.getBool(EXACT_ALARMS_ASKED) === true) return;
+  await env.platform.permissions.request('exactAlarm');
+  void store.setBool(EXACT_ALARMS_ASKED, true);
+}
+
 const registeredSchedulers = new WeakSet<BackgroundScheduler>();
 
 /**
@@ -62,6 +78,7 @@ export async function main(deps: StartupDeps): Promise<void> {
   await ask('mediaLocation');
   await ask('notification');
   await ask('batteryOptimisation');
+  await step(log, 'exactAlarm permission', () => exactAlarmsOnce(deps.env));
   await step(log, 'download service', () => platform.startup.initDownloads());
   await ask('storage');
 

@@ -42,7 +42,7 @@ describe('StartupGate', () => {
       main({ env, showRoot, newHeadlessContext: () => createAppEnv(phone.newContext(), settings) });
 
     await render(<StartupGate env={env} start={start} />);
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 11; i++) {
       expect(screen.queryByText('screen home')).not.toBeOnTheScreen();
       expect(hide).not.toHaveBeenCalled();
       await act(async () => answers.shift()?.('denied'));

@@ -2,7 +2,12 @@ import type { Fault } from '../../tools/odoo-sim/server';
 import type { AppEnv } from '../appEnv';
 import type { SimPhone } from '../platform/sim';
 import { LocationServiceFailure, type PositionFix } from '../platform/types';
-import { REFRESH_CONTENT, SERVICE_CHANNEL, STARTUP_CONTENT } from '../position/foregroundNotification';
+import {
+  REFRESH_CONTENT,
+  SERVICE_CHANNEL,
+  STARTUP_CONTENT,
+  startForegroundNotification,
+} from '../position/foregroundNotification';
 import {
   FETCH_GPS_EVENTS,
   FETCH_GPS_LAT_EVENTS,
@@ -13,6 +18,8 @@ import {
 import { envOn, odooSimPerFile, SALESMAN, simPhone } from '../position/testSupport';
 import {
   apiPostUserCurrentFetch,
+  EVENT_WORK_BOUND_MS,
+  EventWork,
   makeBackgroundFetchHeadlessTask,
   ONE_SHOT_REQUEST,
   PERIODIC_REQUEST,
@@ -181,15 +188,31 @@ describe('while the app runs', () => {
     expect(gpsCalls().map((r) => r.current_lat)).toEqual(['-6.2']);
   });
 
-  it('a classified location failure ends the handler: no request, not finished, the fetch push already sent', async () => {
-    const phone = await running({ fixes: [new LocationServiceFailure('serviceDisabled', 'off')] });
+  it('a classified location failure only means no fix: the handler still renews and finishes', async () => {
+    const phone = await running({ fixes: [new LocationServiceFailure('positionUpdateFailed', 'no fix indoors')] });
     await phone.scheduler.fireFetch('react-native-background-fetch');
     await phone.clock.settle();
-    expect(phone.scheduler.requests).toEqual([]);
-    expect(phone.scheduler.finished).toEqual([]);
+    expect(phone.scheduler.requests).toEqual([PERIODIC_REQUEST]);
+    expect(phone.scheduler.finished).toEqual(['react-native-background-fetch']);
     expect(fetchCalls()).toHaveLength(1);
     expect(gpsCalls()).toHaveLength(0);
     expect(phone.log).toEqual(['Fetch push success']);
+  });
+
+  it('on screen with the location allowed, a service that does not run is started', async () => {
+    const phone = await running();
+    phone.android.location = 'precise';
+    await phone.scheduler.fireFetch(TASK_ID);
+    await phone.clock.settle();
+    expect(phone.android.fgsRunning).toBe(true);
+    expect(phone.notification.content).toEqual(STARTUP_CONTENT);
+    // Hidden behind Home the start is not made; Android would refuse it.
+    phone.android.fgsRunning = false;
+    phone.toBackground();
+    await phone.scheduler.fireFetch(TASK_ID);
+    await phone.clock.settle();
+    expect(phone.android.fgsRunning).toBe(false);
+    expect(phone.calls.filter((c) => c === 'foreground:start')).toHaveLength(1);
   });
 
   it('an unclassified platform error logs "failed" and the handler still finishes', async () => {
@@ -214,6 +237,10 @@ describe('while the app runs', () => {
 describe('headless events', () => {
   it('the app is closed for ten minutes: an event every 10 s, each in a fresh context, renews itself', async () => {
     const phone = simPhone();
+    // Started at launch with the location allowed; exact alarms allowed.
+    phone.android.location = 'precise';
+    phone.android.fgsRunning = true;
+    phone.android.exactAlarms = true;
     const fixes: PositionFix[] = [];
     phone.fixSource = () => {
       const n = fixes.length;
@@ -268,6 +295,7 @@ describe('headless events', () => {
 
   it('with the permission refused the fetch push and one push of the logged position still go out', async () => {
     const phone = simPhone();
+    phone.closeApp();
     phone.locationPermission = false;
     logged(phone, '-6.9', '107.6');
     headlessOn(phone);
@@ -279,57 +307,80 @@ describe('headless events', () => {
     expect(phone.scheduler.requests).toEqual([ONE_SHOT_REQUEST]);
   });
 
-  it('a classified failure ends the event after the fetch push: no finish, no request', async () => {
+  it('a fix refused for a classified reason still ends the event normally', async () => {
     const phone = simPhone();
-    phone.fixes = [new LocationServiceFailure('permissionDenied', 'denied')];
+    phone.android.location = 'precise';
+    logged(phone, '-6.9', '107.6');
+    // Background without the location service (gone with the process): no fix.
+    phone.killProcess();
     headlessOn(phone);
     await phone.scheduler.fireHeadless({ taskId: TASK_ID, timeout: false });
     await phone.clock.settle();
     expect(fetchCalls()).toHaveLength(1);
-    expect(gpsCalls()).toHaveLength(0);
-    expect(phone.scheduler.finished).toEqual([]);
-    expect(phone.scheduler.requests).toEqual([]);
-    expect(phone.log).toEqual(['Fetch push success']);
+    expect(gpsCalls().map((r) => [r.current_lat, r.current_lng])).toEqual([['-6.9', '107.6']]);
+    expect(phone.scheduler.finished).toEqual([TASK_ID]);
+    expect(phone.scheduler.requests).toEqual([ONE_SHOT_REQUEST]);
+    expect([...phone.log].sort()).toEqual([RECEIVED, 'Fetch push success', 'GPS push success'].sort());
+  });
+
+  it('an event is reported finished only once its pushes have been answered', async () => {
+    const phone = simPhone();
+    phone.android.location = 'precise';
+    phone.android.fgsRunning = true;
+    phone.closeApp();
+    server.sim.setFault('post_user_current_gps', { kind: 'delay', ms: 150 });
+    const atFinish: string[][] = [];
+    phone.newContext().scheduler.registerHeadlessTask(
+      makeBackgroundFetchHeadlessTask(() => {
+        const env = envOn(phone, server.sim.url);
+        const finish = env.platform.scheduler.finish;
+        env.platform.scheduler = { ...env.platform.scheduler, finish: (id) => (atFinish.push([...phone.log]), finish(id)) };
+        return env;
+      }),
+    );
+    await phone.scheduler.fireHeadless({ taskId: TASK_ID, timeout: false });
+    await phone.clock.settle();
+    expect(atFinish.map((lines) => lines.sort())).toEqual([
+      [RECEIVED, 'Fetch push success', 'GPS push success', 'GPS push success'].sort(),
+    ]);
+  });
+
+  it('pushes that never end hold the finish back no longer than the bound', async () => {
+    const phone = simPhone();
+    const work = new EventWork();
+    work.add(new Promise(() => {}));
+    let done = false;
+    void work.done(phone.clock).then(() => (done = true));
+    await phone.clock.advance(EVENT_WORK_BOUND_MS - 1);
+    expect(done).toBe(false);
+    await phone.clock.advance(1);
+    expect(done).toBe(true);
+    expect(phone.clock.activeTimers()).toBe(0);
   });
 
   type Block = Partial<
-    Pick<SimPhone, 'foregroundRunning' | 'foregroundStartError' | 'foregroundRefreshError' | 'schedulerConfigureAnswer'>
+    Pick<SimPhone, 'foregroundRunning' | 'foregroundRefreshError' | 'schedulerConfigureAnswer'>
   >;
   it.each<[string, Block, string[], boolean]>([
-    [
-      'running: yes',
-      { foregroundRunning: true },
-      ['foreground:start', 'foreground:running', 'foreground:refresh'],
-      false,
-    ],
-    [
-      'running: no, refreshed all the same',
-      { foregroundRunning: false },
-      ['foreground:start', 'foreground:running', 'foreground:refresh'],
-      false,
-    ],
-    [
-      'running: nothing, no refresh',
-      { foregroundRunning: undefined },
-      ['foreground:start', 'foreground:running'],
-      false,
-    ],
-    [
-      'the running query fails',
-      { foregroundRunning: new Error('no service') },
-      ['foreground:start', 'foreground:running'],
-      true,
-    ],
-    ['the start fails', { foregroundStartError: new Error('not allowed') }, ['foreground:start'], true],
+    ['running: yes', { foregroundRunning: true }, ['foreground:running', 'foreground:refresh'], false],
+    // Showing the notification of a service that does not run would start it from the background.
+    ['running: no, no refresh', { foregroundRunning: false }, ['foreground:running'], false],
+    ['running: nothing, no refresh', { foregroundRunning: undefined }, ['foreground:running'], false],
+    ['the running query fails', { foregroundRunning: new Error('no service') }, ['foreground:running'], true],
     [
       'the refresh fails',
-      { foregroundRefreshError: new Error('gone') },
-      ['foreground:start', 'foreground:running', 'foreground:refresh'],
+      { foregroundRunning: true, foregroundRefreshError: new Error('gone') },
+      ['foreground:running', 'foreground:refresh'],
       true,
     ],
     ['the configuration fails', { schedulerConfigureAnswer: new Error('denied') }, [], true],
-  ])('service block, %s', async (_name, script, serviceCalls, fails) => {
+  ])('service block, %s; never a start', async (_name, script, serviceCalls, fails) => {
     const phone = Object.assign(simPhone(), script);
+    phone.android.location = 'precise';
+    phone.android.fgsRunning = true;
+    // The exemption that lets a background start through, into Android's crash.
+    phone.android.batteryExempt = true;
+    phone.closeApp();
     headlessOn(phone);
     await phone.scheduler.fireHeadless({ taskId: TASK_ID, timeout: false });
     await phone.clock.settle();
@@ -342,9 +393,16 @@ describe('headless events', () => {
 
   it('after a headless event the notification shows the refresh content on the service channel', async () => {
     const phone = simPhone();
+    phone.locationPermission = true;
+    const app = envOn(phone, server.sim.url);
+    await app.platform.location.requestPermission();
+    await startForegroundNotification(app.platform);
+    await phone.clock.settle();
+    phone.closeApp();
     headlessOn(phone);
     await phone.scheduler.fireHeadless({ taskId: TASK_ID, timeout: false });
     expect(phone.notification).toEqual({ channel: SERVICE_CHANNEL, content: REFRESH_CONTENT });
+    expect(phone.calls.filter((c) => c === 'foreground:start')).toHaveLength(1);
     expect(phone.notification.content).toMatchObject({ title: 'Korvane Center', body: 'Welcome to Korvane Center' });
     expect(STARTUP_CONTENT).toMatchObject({ title: 'Welcome to Korvane Center' });
     expect(STARTUP_CONTENT.body).toBeUndefined();

@@ -1,7 +1,11 @@
 import type { AppEnv } from '../appEnv';
 import { postUserCurrentFetchRecord } from '../data/records';
-import type { HeadlessEvent, SchedulerSettings, TaskRequest } from '../platform/types';
-import { REFRESH_CONTENT, startForegroundNotification, SERVICE_CHANNEL } from '../position/foregroundNotification';
+import type { Clock, HeadlessEvent, SchedulerSettings, TaskRequest } from '../platform/types';
+import {
+  refreshRunningNotification,
+  SERVICE_CHANNEL,
+  startForegroundNotification,
+} from '../position/foregroundNotification';
 import { apiPostUserCurrentGPS } from '../position/gpsPush';
 import { fixAndPush } from '../position/fixAndPush';
 import { readPositionLog } from '../position/positionLog';
@@ -47,6 +51,34 @@ export const ONE_SHOT_REQUEST: Readonly<TaskRequest> = {
 
 const FETCH_NOT_SUCCESS = 'Fetch push not success';
 
+/**
+ * Longest wait for an event's pushes before it is reported finished: Android may freeze
+ * the process once the job is finished, so the pushes come first. Well inside the
+ * library's own limit (60 s) and React Native's headless-task limit (30 s).
+ */
+export const EVENT_WORK_BOUND_MS = 20_000;
+
+/** The pushes one event has started. */
+export class EventWork {
+  private readonly pending: Promise<unknown>[] = [];
+
+  add<T>(work: Promise<T>): Promise<T> {
+    this.pending.push(work);
+    return work;
+  }
+
+  /** Resolves once every push has ended, or when the bound has passed. */
+  done(clock: Clock): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(resolve, EVENT_WORK_BOUND_MS);
+      void Promise.allSettled(this.pending).then(() => {
+        clock.clear(timer);
+        resolve();
+      });
+    });
+  }
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -67,16 +99,16 @@ function configure(env: AppEnv): Promise<number> {
 }
 
 /**
- * The guarded read whose fix is logged and pushed from the log. False when the location
- * service failed on its own terms: the caller's event ends there.
+ * The guarded read whose fix is logged and pushed from the log. A failure of the
+ * location service on its own terms (no fix indoors, none in the background without the
+ * service) only means no new fix: the event goes on, so that the chain of one-shot
+ * requests does not end with one missing fix.
  */
-async function positionStep(env: AppEnv): Promise<boolean> {
+async function positionStep(env: AppEnv, work: EventWork): Promise<void> {
   try {
-    await fixAndPush(env, () => apiPostUserCurrentGPS(env.remote));
-    return true;
+    await fixAndPush(env, () => work.add(apiPostUserCurrentGPS(env.remote)));
   } catch {
-    // Only classified failures get here; the scheduler's time limit ends the event.
-    return false;
+    // Only classified failures get here.
   }
 }
 
@@ -84,7 +116,7 @@ async function positionStep(env: AppEnv): Promise<boolean> {
  * The fetch push. Finishes once the stored e-mail has been read and the session opening
  * has started; the session and the call run on after it. Never rejects.
  */
-export async function apiPostUserCurrentFetch(env: AppEnv, fetchId: 1 | 2): Promise<void> {
+export async function apiPostUserCurrentFetch(env: AppEnv, fetchId: 1 | 2, work?: EventWork): Promise<void> {
   let email: string | undefined;
   try {
     email = await env.prefs.getUserEmailLoggedIn();
@@ -93,7 +125,7 @@ export async function apiPostUserCurrentFetch(env: AppEnv, fetchId: 1 | 2): Prom
   }
   if (!email) return;
   let store: Preferences | undefined;
-  void callRemote(env.remote, {
+  const call = callRemote(env.remote, {
     method: 'post_user_current_fetch',
     storedLogin: email,
     prepare: async () => {
@@ -110,6 +142,7 @@ export async function apiPostUserCurrentFetch(env: AppEnv, fetchId: 1 | 2): Prom
       if (memberText(first, 'status') === '1') env.platform.log.line('Fetch push success');
     },
   });
+  work?.add(call);
 }
 
 /** Step 2 of start-up: never fails outward. */
@@ -125,11 +158,28 @@ export async function setUpBackgroundFetch(env: AppEnv): Promise<void> {
   request(env, PERIODIC_REQUEST);
 }
 
+/**
+ * While the app is on screen with a location permission, a service that is not running
+ * (refused at launch, say, and allowed since) is started, so that reporting goes on once
+ * the app is closed. Elsewhere the start is refused; nothing to tell.
+ */
+async function serviceUpWhileOnScreen(env: AppEnv): Promise<void> {
+  try {
+    if ((await env.platform.foreground.isRunning()) === true) return;
+    await startForegroundNotification(env.platform);
+  } catch {
+    // Not allowed now.
+  }
+}
+
 /** An event delivered while the app runs. */
 export async function _onBackgroundFetch(env: AppEnv, taskId: string): Promise<void> {
-  await apiPostUserCurrentFetch(env, 2);
-  if (!(await positionStep(env))) return;
+  const work = new EventWork();
+  await serviceUpWhileOnScreen(env);
+  await apiPostUserCurrentFetch(env, 2, work);
+  await positionStep(env, work);
   if (taskId === env.platform.scheduler.periodicEventId) request(env, PERIODIC_REQUEST);
+  await work.done(env.platform.clock);
   env.platform.scheduler.finish(taskId);
 }
 
@@ -142,11 +192,12 @@ export function _onBackgroundFetchTimeout(env: AppEnv, taskId: string): void {
 /** An event delivered while the app is closed, in an execution context of its own. */
 export async function backgroundFetchHeadlessTask(env: AppEnv, event: HeadlessEvent): Promise<void> {
   const { platform } = env;
+  // No service start here: from the background Android refuses it, or, with the battery
+  // exemption, lets it start and then kills the app for a location service without
+  // while-in-use access. The service started at launch runs on, or not at all.
   try {
     await configure(env);
-    await startForegroundNotification(platform);
-    const running = await platform.foreground.isRunning();
-    if (running !== undefined) await platform.foreground.refresh(REFRESH_CONTENT);
+    await refreshRunningNotification(platform);
   } catch {
     platform.log.line(SERVICE_CHANNEL.id);
   }
@@ -159,15 +210,17 @@ export async function backgroundFetchHeadlessTask(env: AppEnv, event: HeadlessEv
     return;
   }
 
-  await apiPostUserCurrentFetch(env, 1);
-  if (!(await positionStep(env))) return;
+  const work = new EventWork();
+  await apiPostUserCurrentFetch(env, 1, work);
+  await positionStep(env, work);
   platform.log.line(`Headless background fetch received: ${taskId}`);
   try {
     await env.prefs.getInstance();
   } catch {
     // The push below finds the same store and ends on its own.
   }
-  void apiPostUserCurrentGPS(env.remote);
+  work.add(apiPostUserCurrentGPS(env.remote));
+  await work.done(platform.clock);
   platform.scheduler.finish(taskId);
   request(env, ONE_SHOT_REQUEST);
 }

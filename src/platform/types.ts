@@ -67,7 +67,9 @@ export type PermissionKind =
   | 'mediaLocation'
   | 'storage'
   | 'notification'
-  | 'batteryOptimisation';
+  | 'batteryOptimisation'
+  /** Android's "Alarms & reminders" special access: a settings screen, not a dialog. */
+  | 'exactAlarm';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'undetermined';
 
@@ -147,6 +149,12 @@ export interface NotificationContent {
 }
 
 export interface ForegroundService {
+  /**
+   * Whether the phone lets a location service start now: on Android 14+ it needs a
+   * location permission and the app on screen, or the start kills the app.
+   */
+  mayStart(): Promise<boolean>;
+  /** Fails, without starting anything, where `mayStart` answers no. */
   start(channel: NotificationChannel, content: NotificationContent): Promise<void>;
   /** Yes, no, or nothing (undefined) when the platform cannot tell. */
   isRunning(): Promise<boolean | undefined>;
@@ -211,10 +219,20 @@ export class PlatformError extends Error {
   }
 }
 
+/** The camera permission stayed refused: the picker cannot open until it is allowed. */
+export class CameraPermissionRefused extends Error {
+  constructor(message = 'Camera permission refused') {
+    super(message);
+    this.name = 'CameraPermissionRefused';
+  }
+}
+
 export interface Camera {
   /**
    * One picture from the camera, rear lens, at most 800x600, quality 50, as the file's
    * bytes in standard padded Base64 without line breaks. Undefined when cancelled.
+   * Asks for the camera permission first; fails with CameraPermissionRefused when it
+   * stays refused.
    */
   takePicture(): Promise<string | undefined>;
 }

@@ -25,7 +25,25 @@ export const REFRESH_CONTENT: NotificationContent = {
   ...COMMON,
 };
 
-/** Starts the foreground service with the start-up content. */
-export function startForegroundNotification(platform: Pick<Platform, 'foreground'>): Promise<void> {
-  return platform.foreground.start(SERVICE_CHANNEL, STARTUP_CONTENT);
+/**
+ * Starts the foreground service with the start-up content. Android 14 kills the app for
+ * a location service started without a location permission or from the background, and
+ * no JavaScript catch sees it: such a start is refused here instead, as a failed start.
+ */
+export async function startForegroundNotification(platform: Pick<Platform, 'foreground'>): Promise<void> {
+  if (!(await platform.foreground.mayStart())) {
+    throw new Error('Location service not started: no location permission, or the app is not on screen');
+  }
+  await platform.foreground.start(SERVICE_CHANNEL, STARTUP_CONTENT);
+}
+
+/**
+ * A running service gets the refresh content. One that does not run is left alone:
+ * showing its notification would start it, and from the background that is refused or
+ * kills the app. Answers whether it refreshed.
+ */
+export async function refreshRunningNotification(platform: Pick<Platform, 'foreground'>): Promise<boolean> {
+  if ((await platform.foreground.isRunning()) !== true) return false;
+  await platform.foreground.refresh(REFRESH_CONTENT);
+  return true;
 }

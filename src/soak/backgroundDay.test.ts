@@ -31,7 +31,12 @@ it(`runs a day of headless events (${HOURS} h) with 10% of requests failing`, as
   );
   const scheduler = phone.scheduler.forContext();
   scheduler.registerHeadlessTask(makeBackgroundFetchHeadlessTask(() => createAppEnv(phone.newContext(), settings)));
-  phone.scheduler.appClosed = true;
+  // Launched with location allowed, so the location service runs on after the app closed;
+  // exact alarms allowed, so the one-shot chain keeps its 10 s.
+  phone.android.location = 'precise';
+  phone.android.exactAlarms = true;
+  phone.android.fgsRunning = true;
+  phone.closeApp();
   sim.setRandomFailure(0.1, 20261219);
 
   // The app was closed: the first one-shot request arms the chain.
@@ -53,8 +58,9 @@ it(`runs a day of headless events (${HOURS} h) with 10% of requests failing`, as
     expect(phone.scheduler.finished).toEqual(Array(EVENTS_PER_HOUR).fill(TASK_ID));
     expect(phone.scheduler.requests).toHaveLength(EVENTS_PER_HOUR);
     expect(phone.scheduler.requests.every((r) => !r.periodic && r.delay === 10000)).toBe(true);
-    // nothing accumulates: one armed timer (the next event), no work in flight
-    expect(phone.clock.activeTimers()).toBe(1);
+    // nothing accumulates: the next event's alarm and the scheduler's own fetch alarm
+    // (re-armed by every event's configure), no work in flight
+    expect(phone.clock.activeTimers()).toBe(2);
     // the test's own records are emptied each hour so that only the app could grow
     phone.calls.length = 0;
     phone.logLines.length = 0;

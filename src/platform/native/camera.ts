@@ -1,9 +1,16 @@
 import { launchCamera } from 'react-native-image-picker';
+import { PERMISSIONS, request } from 'react-native-permissions';
 
-import { PlatformError, type Camera } from '../types';
+import { CameraPermissionRefused, PlatformError, type Camera } from '../types';
+
+// With CAMERA in the manifest the picker refuses to open without the grant, and says so
+// with this message (ImagePickerModuleImpl.launchCamera, Utils.isCameraPermissionFulfilled).
+const PICKER_NEEDS_PERMISSION = /Manifest\.permission\.CAMERA/;
 
 export const camera: Camera = {
   async takePicture() {
+    // Asked at the tap: granted answers at once, refused twice answers "blocked" without a dialog.
+    if ((await request(PERMISSIONS.ANDROID.CAMERA)) !== 'granted') throw new CameraPermissionRefused();
     const res = await launchCamera({
       mediaType: 'photo',
       cameraType: 'back',
@@ -14,6 +21,9 @@ export const camera: Camera = {
       saveToPhotos: false,
     });
     if (res.didCancel) return undefined;
+    if (res.errorCode === 'others' && PICKER_NEEDS_PERMISSION.test(res.errorMessage ?? '')) {
+      throw new CameraPermissionRefused(res.errorMessage);
+    }
     if (res.errorCode) throw new PlatformError(res.errorMessage ?? res.errorCode);
     const base64 = res.assets?.[0]?.base64;
     if (!base64) throw new PlatformError('The camera gave no picture');

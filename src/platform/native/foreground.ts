@@ -5,6 +5,8 @@ import notifee, {
   type AndroidChannel,
   type Notification,
 } from '@notifee/react-native';
+import { AppState } from 'react-native';
+import { check, PERMISSIONS } from 'react-native-permissions';
 
 import type { ForegroundService, NotificationChannel, NotificationContent } from '../types';
 
@@ -87,8 +89,29 @@ function registerRunner(): void {
   notifee.registerForegroundService(() => new Promise<void>(() => {}));
 }
 
+/**
+ * Android 14+ with target SDK 34+: startForeground of a location service throws a
+ * SecurityException unless FINE or COARSE is granted and the app is visible (or holds
+ * background location, which this app never asks for). notifee resolves
+ * displayNotification before the service calls startForeground, on the main thread and
+ * without a catch: the app dies. So the start is only made where it holds.
+ */
+async function mayStartLocationService(): Promise<boolean> {
+  if (AppState.currentState !== 'active') return false;
+  const [fine, coarse] = await Promise.all([
+    check(PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION),
+    check(PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION),
+  ]);
+  return fine === 'granted' || coarse === 'granted';
+}
+
 export const foreground: ForegroundService = {
+  mayStart: mayStartLocationService,
+
   async start(channel, content) {
+    if (!(await mayStartLocationService())) {
+      throw new Error('Location service not started: no location permission, or the app is not on screen');
+    }
     registerRunner();
     channelId = await notifee.createChannel(androidChannelOf(channel, content));
     await notifee.displayNotification(notificationOf(channelId, content));
@@ -103,6 +126,8 @@ export const foreground: ForegroundService = {
     }
   },
 
+  // Only for a running service: notifee then replaces the notification (notify) without
+  // a new startForeground.
   async refresh(content) {
     if (channelId === undefined) throw new Error('foreground service not started');
     await notifee.displayNotification(notificationOf(channelId, content));

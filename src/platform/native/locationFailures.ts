@@ -9,7 +9,9 @@ import { LocationServiceFailure, PlatformError, type LocationFailureKind } from 
  * |------------------------------------|------------------------------------------------------|-------------------------------|
  * | LOCATION_SERVICES_DISABLED         | location switched off (iOS, older Android)           | serviceDisabled               |
  * | LOCATION_SETTINGS_UNSATISFIED      | device settings do not allow the request (Android)   | serviceDisabled               |
- * | CURRENT_LOCATION_IS_UNAVAILABLE    | fused provider found no fix: location off (Android)  | serviceDisabled               |
+ * | CURRENT_LOCATION_IS_UNAVAILABLE    | fused provider gave no fix (Android): indoors, or in | positionUpdateFailed          |
+ * |                                    | the background without the location service; a     |                               |
+ * |                                    | switched-off service is caught before the request  |                               |
  * | LOCATION_UNAUTHORIZED              | foreground permission missing (Android)              | permissionDenied              |
  * | DENIED_FOREGROUND_LOCATION_PERMISSION | foreground permission missing (iOS)              | permissionDenied              |
  * | NO_PERMISSIONS                     | no permissions service to ask: counts as refused     | permissionDenied              |
@@ -27,7 +29,7 @@ import { LocationServiceFailure, PlatformError, type LocationFailureKind } from 
 export const LOCATION_FAILURE_CODES: Readonly<Record<string, LocationFailureKind>> = {
   LOCATION_SERVICES_DISABLED: 'serviceDisabled',
   LOCATION_SETTINGS_UNSATISFIED: 'serviceDisabled',
-  CURRENT_LOCATION_IS_UNAVAILABLE: 'serviceDisabled',
+  CURRENT_LOCATION_IS_UNAVAILABLE: 'positionUpdateFailed',
   LOCATION_UNAUTHORIZED: 'permissionDenied',
   DENIED_FOREGROUND_LOCATION_PERMISSION: 'permissionDenied',
   NO_PERMISSIONS: 'permissionDenied',

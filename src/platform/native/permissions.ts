@@ -1,4 +1,4 @@
-import notifee from '@notifee/react-native';
+import notifee, { AndroidNotificationSetting } from '@notifee/react-native';
 import { AppState, Linking, Platform as RN } from 'react-native';
 import {
   PERMISSIONS,
@@ -41,6 +41,19 @@ function weakest(answers: PermissionAnswer[]): PermissionAnswer {
   return answers.reduce((a, b) => (RANK.indexOf(b) < RANK.indexOf(a) ? b : a), 'granted');
 }
 
+/**
+ * FINE and COARSE in one request: Android ignores FINE alone on some versions, and the
+ * dialog offers "Approximate", which grants COARSE only; that answers limited.
+ */
+async function askLocation(): Promise<PermissionAnswer> {
+  const answers = await requestMultiple([A.ACCESS_FINE_LOCATION, A.ACCESS_COARSE_LOCATION]);
+  const fine = answerOf(answers[A.ACCESS_FINE_LOCATION]);
+  const coarse = answerOf(answers[A.ACCESS_COARSE_LOCATION]);
+  if (fine === 'granted') return 'granted';
+  if (coarse === 'granted') return 'limited';
+  return weakest([fine, coarse]);
+}
+
 async function ask(permissions: Permission[]): Promise<PermissionAnswer> {
   if (permissions.length === 0) return 'granted';
   if (permissions.length === 1) return answerOf(await request(permissions[0]!));
@@ -81,6 +94,39 @@ function untilBackInApp(): { ready: Promise<void>; cancel: () => void } {
   return { ready, cancel };
 }
 
+/** Opens a settings screen and waits for the salesman's return (or for nothing, when none opened). */
+async function sendToSettings(open: () => Promise<unknown>): Promise<void> {
+  const back = untilBackInApp();
+  try {
+    await open();
+  } catch {
+    try {
+      await Linking.openSettings();
+    } catch {
+      back.cancel();
+    }
+  }
+  await back.ready;
+}
+
+/** Exact alarms allowed: Android 12+ asks canScheduleExactAlarms, older ones always may. */
+async function exactAlarmsAllowed(): Promise<boolean> {
+  const settings = await notifee.getNotificationSettings();
+  return settings.android.alarm !== AndroidNotificationSetting.DISABLED;
+}
+
+/**
+ * "Alarms & reminders" is special app access, not a runtime permission: Android 14
+ * denies it to new installs. The salesman is taken to its screen
+ * (ACTION_REQUEST_SCHEDULE_EXACT_ALARM for this package) and the answer read on return.
+ */
+async function exactAlarmAccess(): Promise<PermissionAnswer> {
+  if (apiLevel() < 31) return 'granted';
+  if (await exactAlarmsAllowed()) return 'granted';
+  await sendToSettings(() => notifee.openAlarmPermissionSettings());
+  return (await exactAlarmsAllowed()) ? 'granted' : 'denied';
+}
+
 /**
  * The exemption is a setting, not a runtime permission. Apps outside the battery
  * optimisation answer granted without asking; otherwise the user is taken to the
@@ -90,17 +136,7 @@ function untilBackInApp(): { ready: Promise<void>; cancel: () => void } {
 async function batteryExemption(): Promise<PermissionAnswer> {
   if (apiLevel() < 23) return 'granted';
   if (!(await notifee.isBatteryOptimizationEnabled())) return 'granted';
-  const back = untilBackInApp();
-  try {
-    await Linking.sendIntent('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
-  } catch {
-    try {
-      await Linking.openSettings();
-    } catch {
-      back.cancel();
-    }
-  }
-  await back.ready;
+  await sendToSettings(() => Linking.sendIntent('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS'));
   return (await notifee.isBatteryOptimizationEnabled()) ? 'denied' : 'granted';
 }
 
@@ -113,7 +149,7 @@ export const permissions: Permissions = {
       case 'microphone':
         return ask([A.RECORD_AUDIO]);
       case 'location':
-        return ask([A.ACCESS_FINE_LOCATION]);
+        return askLocation();
       case 'mediaLibrary':
         return ask([api >= 33 ? A.READ_MEDIA_IMAGES : A.READ_EXTERNAL_STORAGE]);
       case 'mediaLocation':
@@ -124,6 +160,8 @@ export const permissions: Permissions = {
         return answerOf((await requestNotifications(['alert', 'badge', 'sound'])).status);
       case 'batteryOptimisation':
         return batteryExemption();
+      case 'exactAlarm':
+        return exactAlarmAccess();
     }
   },
 };

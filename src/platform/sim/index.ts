@@ -1,4 +1,5 @@
 import {
+  CameraPermissionRefused,
   LocationServiceFailure,
   PlatformError,
   type BackgroundScheduler,
@@ -19,12 +20,18 @@ import {
   type RemoteConfig,
   type SchedulerSettings,
   type TaskRequest,
+  type TimerHandle,
 } from '../types';
+import { AndroidModel, MIN_REPEAT_MS, type AlarmKind } from './android';
 import { SimClock } from './clock';
 import { NodeHttp } from './http';
 
+export { AndroidModel } from './android';
 export { SimClock } from './clock';
 export { NodeHttp } from './http';
+
+/** Where a scripted answer gives way to the Android model. */
+export const MODEL = 'model';
 
 /** An answer the sim gives, or the error it raises instead. */
 export type Scripted<T> = T | Error;
@@ -53,8 +60,12 @@ export class SimPhone {
   /** Every request, in order: permissions, probes, positions, notification calls. */
   readonly calls: string[] = [];
 
+  /** The phone's own rules: permissions, app state, the location service, alarms. */
+  readonly android: AndroidModel;
+  /** Scripted answers; a kind not listed is asked of the Android model. */
   permissionAnswers: Partial<Record<PermissionKind, Scripted<PermissionAnswer>>> = {};
-  locationPermission: Scripted<boolean> = true;
+  /** The location adapter's permission request: scripted, or asked of the model. */
+  locationPermission: Scripted<boolean> | typeof MODEL = MODEL;
   fakeLocation: Scripted<boolean> = false;
   emulator: Scripted<boolean> = false;
   /** Next fixes, taken in turn; the last one repeats. */
@@ -68,7 +79,8 @@ export class SimPhone {
 
   foregroundStartError: Error | undefined;
   foregroundRefreshError: Error | undefined;
-  foregroundRunning: Scripted<boolean | undefined> = true;
+  /** Scripted answer of the running query, or the model's service state. */
+  foregroundRunning: Scripted<boolean | undefined> | typeof MODEL = MODEL;
   notification: { channel?: NotificationChannel; content?: NotificationContent } = {};
 
   schedulerConfigureAnswer: Scripted<number> = 2;
@@ -96,12 +108,57 @@ export class SimPhone {
   constructor(clock = new SimClock()) {
     simPhones.add(this);
     this.clock = clock;
+    this.android = new AndroidModel(() => this.clock.now());
     this.http = new NodeHttp((p) => this.clock.track(p));
   }
 
   /** Lines logged so far. */
   get log(): string[] {
     return this.logLines;
+  }
+
+  /** The salesman opens the app: a cold start if no process runs. */
+  launch(): void {
+    this.android.appState = 'foreground';
+  }
+
+  /** Home pressed: the activity stays, hidden. */
+  toBackground(): void {
+    if (this.android.activityAlive) this.android.appState = 'background';
+  }
+
+  /** Swiped away from the recent apps: the activity goes, the process and its service stay. */
+  closeApp(): void {
+    if (this.android.appState !== 'noProcess') this.android.appState = 'closed';
+    this.scheduler.appContextGone();
+  }
+
+  /** The system kills the process (memory, a vendor's battery saver): service and JS go; alarms stay. */
+  killProcess(): void {
+    this.android.processDied();
+    this.scheduler.appContextGone();
+  }
+
+  /** A restart: the process dies and every alarm is gone; the scheduler re-arms what survives a boot. */
+  reboot(): void {
+    this.killProcess();
+    this.scheduler.boot();
+  }
+
+  /**
+   * notifee's displayNotification as a foreground service: refused from the background
+   * (the promise rejects), else resolved at once, and then Android's own check in
+   * startForeground, which kills the app where it fails.
+   */
+  startService(): void {
+    if (this.android.fgsRunning) return;
+    const refusal = this.android.fgsStartRefusal();
+    if (refusal) throw new Error(refusal);
+    queueMicrotask(() => {
+      const crash = this.android.fgsStartCrash();
+      if (crash) this.android.kill(crash);
+      else this.android.fgsRunning = true;
+    });
   }
 
   newContext(): Platform {
@@ -130,17 +187,38 @@ export class SimPhone {
     };
     let fixIndex = 0;
     const location: Location = {
-      requestPermission: () => {
+      // expo-location asks FINE and COARSE together; either one granted counts.
+      requestPermission: async () => {
         phone.calls.push('permission:location');
-        return answer(phone.locationPermission);
+        const scripted = phone.locationPermission;
+        if (scripted === MODEL) return ['granted', 'limited'].includes(phone.android.ask('location'));
+        if (scripted === true && !phone.android.locationGranted) phone.android.location = 'precise';
+        return answer(scripted);
       },
       currentPosition: () => {
         phone.calls.push('position');
-        if (phone.fixSource) return answer(phone.fixSource());
-        const f = phone.fixes[Math.min(fixIndex, phone.fixes.length - 1)];
-        fixIndex += 1;
+        // What the native adapter makes of expo-location's ERR_LOCATION_UNAUTHORIZED and
+        // ERR_CURRENT_LOCATION_IS_UNAVAILABLE.
+        const refused = phone.android.fixRefusal();
+        if (refused === 'unauthorized') {
+          return Promise.reject(new LocationServiceFailure('permissionDenied', 'Not authorized to use location services'));
+        }
+        if (refused === 'unavailable') {
+          return Promise.reject(
+            new LocationServiceFailure(
+              'positionUpdateFailed',
+              'Current location is unavailable. Make sure that location services are enabled',
+            ),
+          );
+        }
+        let f: Scripted<PositionFix> | undefined;
+        if (phone.fixSource) f = phone.fixSource();
+        else {
+          f = phone.fixes[Math.min(fixIndex, phone.fixes.length - 1)];
+          fixIndex += 1;
+        }
         if (f === undefined) return Promise.reject(new LocationServiceFailure('positionUpdateFailed', 'no fix'));
-        return answer(f);
+        return answer(f instanceof Error || phone.android.location !== 'approximate' ? f : coarse(f));
       },
     };
     const probes: IntegrityProbes = {
@@ -154,18 +232,23 @@ export class SimPhone {
       },
     };
     const foreground: ForegroundService = {
+      // What the native adapter reads: a location grant and the app on screen.
+      mayStart: async () => phone.android.locationGranted && phone.android.visible,
       start: async (channel, content) => {
         phone.calls.push('foreground:start');
         if (phone.foregroundStartError) throw phone.foregroundStartError;
+        phone.startService();
         phone.notification = { channel, content };
       },
       isRunning: () => {
         phone.calls.push('foreground:running');
-        return answer(phone.foregroundRunning);
+        return answer(phone.foregroundRunning === MODEL ? phone.android.fgsRunning : phone.foregroundRunning);
       },
       refresh: async (content) => {
         phone.calls.push('foreground:refresh');
         if (phone.foregroundRefreshError) throw phone.foregroundRefreshError;
+        // Showing the service's notification while it does not run starts it (notifee).
+        if (!phone.android.fgsRunning) phone.startService();
         phone.notification = { ...phone.notification, content };
       },
     };
@@ -173,8 +256,11 @@ export class SimPhone {
       (Object.keys(phone.deviceAnswers) as (keyof DeviceInfo)[]).map((k) => [k, () => answer(phone.deviceAnswers[k])]),
     ) as unknown as DeviceInfo;
     const camera: Camera = {
+      // The adapter asks for the permission at the tap; the picker opens only with it.
       takePicture: () => {
         phone.calls.push('camera');
+        const granted = (phone.permissionAnswers.camera ?? phone.android.ask('camera')) === 'granted';
+        if (!granted) return Promise.reject(new CameraPermissionRefused());
         const next = phone.pictures.shift();
         return answer(next);
       },
@@ -189,7 +275,12 @@ export class SimPhone {
       permissions: {
         request: (kind) => {
           phone.calls.push(`permission:${kind}`);
-          return answer(phone.permissionAnswers[kind] ?? 'granted');
+          const scripted = phone.permissionAnswers[kind];
+          if (scripted === undefined) return answer(phone.android.ask(kind));
+          // A scripted location answer stands for the salesman's tap.
+          if (kind === 'location' && scripted === 'granted') phone.android.location = 'precise';
+          if (kind === 'location' && scripted === 'limited') phone.android.location = 'approximate';
+          return answer(scripted);
         },
       },
       startup: {
@@ -224,25 +315,131 @@ export class SimPhone {
   }
 }
 
+/** Approximate location: Android snaps coarse fixes to a grid of about 2 km (I: 0.01 degree here). */
+function coarse(fix: PositionFix): PositionFix {
+  const snap = (v: number) => Math.round(v * 100) / 100;
+  return { ...fix, latitude: snap(fix.latitude), longitude: snap(fix.longitude) };
+}
+
+/** The library's time limit of one event (BGTask.MAX_TIME): then a timeout event comes. */
+export const EVENT_TIME_LIMIT_MS = 60_000;
+
 /**
- * The background scheduler: tests fire fetch events of either task id, timeouts,
- * and headless events (each in a fresh execution context).
+ * The background scheduler as react-native-background-fetch and Android run it under
+ * the native adapter's mapping: the periodic request on its own repeating alarm, the
+ * one-shot request on an allow-while-idle alarm of its own (exact when the phone allows
+ * exact alarms), and the scheduler's own fetch event every minimum fetch interval.
+ * Events go to the app's handlers while an activity exists, else to the headless task,
+ * starting a process where none runs. Tests may also fire events by hand.
  */
 export class SimScheduler {
   readonly periodicEventId = SIM_PERIODIC_EVENT_ID;
   readonly configurations: SchedulerSettings[] = [];
   readonly requests: TaskRequest[] = [];
   readonly finished: string[] = [];
-  /**
-   * The app is closed: a one-shot request that runs headless starts the registered
-   * headless task after its delay, as the phone's scheduler would.
-   */
-  appClosed = false;
+  /** Every event the scheduler delivered on its own, with its road. */
+  readonly delivered: { at: number; taskId: string; road: 'app' | 'headless' }[] = [];
   private onFetch: ((taskId: string) => Promise<void> | void) | undefined;
   private onTimeout: ((taskId: string) => void) | undefined;
   private headless: ((event: HeadlessEvent) => Promise<void>) | undefined;
+  private settings: SchedulerSettings | undefined;
+  private readonly alarms: { oneShot?: TimerHandle; periodic?: TimerHandle; fetch?: TimerHandle } = {};
+  /** Events not yet finished, with their time-limit timers. */
+  private readonly running: { taskId: string; headless: boolean; limit: TimerHandle }[] = [];
 
   constructor(private readonly phone: SimPhone) {}
+
+  /** Kept for tests written before the model: closed means no activity. */
+  get appClosed(): boolean {
+    return !this.phone.android.activityAlive;
+  }
+  set appClosed(closed: boolean) {
+    if (closed) this.phone.closeApp();
+    else this.phone.launch();
+  }
+
+  /** The app's JS context is gone: its handlers with it. */
+  appContextGone(): void {
+    this.onFetch = undefined;
+    this.onTimeout = undefined;
+  }
+
+  /**
+   * At boot alarms are gone (AlarmManager); the library destroys each saved task that
+   * lacks startOnBoot, and re-arms the fetch configuration when it has startOnBoot and
+   * not stopOnTerminate (BootReceiver, BackgroundFetch.onBoot). The requests leave
+   * startOnBoot to the library's default, false: they are gone.
+   */
+  boot(): void {
+    const clock = this.phone.clock;
+    for (const key of ['oneShot', 'periodic', 'fetch'] as const) {
+      clock.clear(this.alarms[key]);
+      this.alarms[key] = undefined;
+    }
+    for (const r of this.running.splice(0)) clock.clear(r.limit);
+    const s = this.settings;
+    if (s && s.startOnBoot && !s.stopOnTerminate && s.enableHeadless) this.armFetch(s);
+  }
+
+  private armFetch(s: SchedulerSettings): void {
+    this.phone.clock.clear(this.alarms.fetch);
+    const every = Math.max(1, s.minimumFetchInterval) * 60_000;
+    this.alarms.fetch = this.repeating(every, () => this.deliver(this.periodicEventId), 'fetch');
+  }
+
+  private repeating(every: number, fire: () => void, slot: 'periodic' | 'fetch'): TimerHandle {
+    const clock = this.phone.clock;
+    const at = this.phone.android.alarmTime('repeating', clock.now() + every, every);
+    return clock.setTimeout(() => {
+      this.alarms[slot] = this.repeating(every, fire, slot);
+      fire();
+    }, at - clock.now());
+  }
+
+  private deliver(taskId: string): void {
+    const { android, clock } = this.phone;
+    const toApp = android.activityAlive && this.onFetch !== undefined;
+    this.delivered.push({ at: clock.now(), taskId, road: toApp ? 'app' : 'headless' });
+    if (!toApp && !this.headless) return;
+    if (!toApp && android.appState === 'noProcess') android.appState = 'closed';
+    const limit = clock.setTimeout(() => this.timedOut(taskId), EVENT_TIME_LIMIT_MS);
+    this.running.push({ taskId, headless: !toApp, limit });
+    const work = toApp ? Promise.resolve().then(() => this.onFetch?.(taskId)) : this.fireHeadless({ taskId, timeout: false });
+    void clock.track(work.catch((e: unknown) => this.phone.logLines.push(`Background fetch handler failed: ${String(e)}`)));
+  }
+
+  private timedOut(taskId: string): void {
+    const i = this.running.findIndex((r) => r.taskId === taskId);
+    if (i < 0) return;
+    const [event] = this.running.splice(i, 1);
+    if (!event!.headless) this.onTimeout?.(taskId);
+    else void this.phone.clock.track(this.fireHeadless({ taskId, timeout: true }).catch(() => {}));
+  }
+
+  private markFinished(taskId: string): void {
+    this.finished.push(taskId);
+    const i = this.running.findIndex((r) => r.taskId === taskId);
+    if (i >= 0) this.phone.clock.clear(this.running.splice(i, 1)[0]!.limit);
+  }
+
+  private schedule(request: TaskRequest): void {
+    const { android, clock } = this.phone;
+    if (request.periodic) {
+      clock.clear(this.alarms.periodic);
+      const every = Math.max(request.delay, MIN_REPEAT_MS);
+      this.alarms.periodic = this.repeating(every, () => this.deliver(request.taskId), 'periodic');
+      return;
+    }
+    // A new one-shot request replaces the pending one (same task id in the library).
+    clock.clear(this.alarms.oneShot);
+    const kind: AlarmKind = android.exactAlarms ? 'exactWhileIdle' : 'inexactWhileIdle';
+    const at = android.alarmTime(kind, clock.now() + request.delay, request.delay);
+    this.alarms.oneShot = clock.setTimeout(() => {
+      this.alarms.oneShot = undefined;
+      android.whileIdleFired(clock.now());
+      this.deliver(request.taskId);
+    }, at - clock.now());
+  }
 
   get headlessRegistered(): boolean {
     return this.headless !== undefined;
@@ -257,17 +454,21 @@ export class SimScheduler {
         s.configurations.push(settings);
         s.onFetch = onFetch;
         s.onTimeout = onTimeout;
-        return answer(s.phone.schedulerConfigureAnswer);
+        const status = s.phone.schedulerConfigureAnswer;
+        // configure starts the fetch task anew: its repeating alarm counts from now (I).
+        if (!(status instanceof Error)) {
+          s.settings = settings;
+          s.armFetch(settings);
+        }
+        return answer(status);
       },
+      // The library answers true whatever happens (RNBackgroundFetchModule.scheduleTask).
       scheduleTask: async (request) => {
         s.requests.push(request);
-        if (s.appClosed && !request.periodic && request.enableHeadless) {
-          const event = { taskId: request.taskId, timeout: false };
-          s.phone.clock.setTimeout(() => void s.phone.clock.track(s.fireHeadless(event)), request.delay);
-        }
+        s.schedule(request);
         return true;
       },
-      finish: (taskId) => void s.finished.push(taskId),
+      finish: (taskId) => s.markFinished(taskId),
       registerHeadlessTask: (task) => {
         s.phone.calls.push('scheduler:registerHeadless');
         s.headless = task;

@@ -4,6 +4,7 @@ import type { ForegroundService, Log } from '../types';
 /** A browser keeps no service alive: the notification is one log line. */
 export function webForeground(log: Log = consoleLog): ForegroundService {
   return {
+    mayStart: async () => true,
     start: async (channel, content) => log.line(`${channel.id}: ${content.title}`),
     // Nothing to ask.
     isRunning: async () => undefined,
