@@ -1,8 +1,10 @@
 // The camera's pictures into the record, and a customer document sent by its flag.
 import { postCustomerDetailRecord } from '../../data/records';
+import { CameraPermissionRefused } from '../../platform/types';
 import { callRemote } from '../../rpc/callPattern';
 import { memberText } from '../../rpc/reply';
 import { errorText } from '../../rpc/RpcClient';
+import { CAMERA_PERMISSION_HINT, CAMERA_PERMISSION_TITLE } from './cameraPermission';
 import { CAMERA_FIELDS, FLAG_PHOTOS, type TextField } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
 
@@ -18,6 +20,7 @@ export async function getImageCamera(screen: WorkflowScreen, kind: string): Prom
     if (field) screen.setState({ [field]: picture.replace(/\s+/g, '') });
   } catch (e) {
     log.line(errorText(e));
+    if (e instanceof CameraPermissionRefused) screen.dialog(CAMERA_PERMISSION_TITLE, CAMERA_PERMISSION_HINT);
   }
 }
 

@@ -1,79 +1,62 @@
-// The phone's position adapters against stand-ins of their libraries: what goes in,
-// and how the libraries' answers and errors come out.
-import notifee from '@notifee/react-native';
-import * as ExpoLocation from 'expo-location';
+// The phone's position adapters against fakes that behave as their libraries do (see
+// fakes/): what goes in, and what the phone makes of it.
+import { AppState } from 'react-native';
 import JailMonkey from 'jail-monkey';
-import { PermissionStatus } from 'expo';
 import BackgroundFetch from 'react-native-background-fetch';
 
-import { ONE_SHOT_REQUEST, SCHEDULER_SETTINGS } from '../../background/backgroundFetch';
+import { ONE_SHOT_REQUEST, PERIODIC_REQUEST, SCHEDULER_SETTINGS } from '../../background/backgroundFetch';
 import { REFRESH_CONTENT, SERVICE_CHANNEL, STARTUP_CONTENT } from '../../position/foregroundNotification';
 import { LocationServiceFailure } from '../types';
+import { fire, library, resetLibrary } from './fakes/backgroundFetch';
+import { getCurrentPositionAsync, here } from './fakes/expoLocation';
+import { notifeeFake, resetNotifee, shown } from './fakes/notifee';
+import { COARSE, FINE, mainThread, phone, resetPhone } from './fakes/phone';
 import { foreground } from './foreground';
 import { location } from './location';
+import { classifyLocationError } from './locationFailures';
 import { probes } from './probes';
 import { scheduler } from './scheduler.native';
 
-jest.mock('expo-location', () => ({
-  Accuracy: { High: 4 },
-  requestForegroundPermissionsAsync: jest.fn(),
-  hasServicesEnabledAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
+jest.mock('expo-location', () => jest.requireActual('./fakes/expoLocation'));
+jest.mock('react-native-permissions', () => jest.requireActual('./fakes/permissions'));
+jest.mock('@notifee/react-native', () => ({ __esModule: true, ...jest.requireActual('./fakes/notifee') }));
+jest.mock('react-native-background-fetch', () => ({
+  __esModule: true,
+  ...jest.requireActual('./fakes/backgroundFetch'),
 }));
 jest.mock('jail-monkey', () => ({ __esModule: true, default: { canMockLocation: jest.fn() } }));
 jest.mock('expo-device', () => ({ isDevice: true }));
-jest.mock('@notifee/react-native', () => ({
-  __esModule: true,
-  ...jest.requireActual('@notifee/react-native/dist/types/NotificationAndroid'),
-  default: {
-    createChannel: jest.fn(async (c: { id: string }) => c.id),
-    displayNotification: jest.fn(async () => 'vemo_korvane_service'),
-    getDisplayedNotifications: jest.fn(),
-    registerForegroundService: jest.fn(),
-  },
-}));
-jest.mock('react-native-background-fetch', () => ({
-  __esModule: true,
-  default: {
-    NETWORK_TYPE_NONE: 0,
-    configure: jest.fn(async () => 2),
-    scheduleTask: jest.fn(async () => true),
-    finish: jest.fn(),
-    registerHeadlessTask: jest.fn(),
-  },
-}));
 
-beforeEach(() => jest.clearAllMocks());
+function appState(state: 'active' | 'background') {
+  phone.appState = state;
+  Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetPhone();
+  resetNotifee();
+  resetLibrary();
+  appState('active');
+});
+
+afterEach(() => {
+  expect(phone.killed).toEqual([]);
+});
 
 const coded = (code: string, message = code) => Object.assign(new Error(message), { code });
 
 describe('location', () => {
-  const lib = jest.mocked(ExpoLocation);
-  beforeEach(() => {
-    lib.hasServicesEnabledAsync.mockResolvedValue(true);
-  });
-
-  it('asks for one precise fix without a settings dialog and keeps the mock flag', async () => {
-    lib.getCurrentPositionAsync.mockResolvedValue({
-      coords: {
-        latitude: -6.2,
-        longitude: 106.816666,
-        altitude: 5,
-        accuracy: 4,
-        altitudeAccuracy: 3,
-        heading: 0,
-        speed: 0,
-      },
-      timestamp: 1797656880000,
-      mocked: true,
-    });
+  it('asks for FINE and COARSE in one dialog, and one precise fix without a settings dialog', async () => {
+    await expect(location.requestPermission()).resolves.toBe(true);
+    expect(phone.dialogs).toEqual([[FINE, COARSE]]);
     await expect(location.currentPosition()).resolves.toEqual({
       latitude: -6.2,
       longitude: 106.816666,
       timestamp: 1797656880000,
-      mocked: true,
+      mocked: false,
     });
-    expect(lib.getCurrentPositionAsync).toHaveBeenCalledWith({
+    expect(getCurrentPositionAsync).toHaveBeenCalledWith({
       accuracy: 4,
       distanceInterval: 0,
       timeInterval: 0,
@@ -81,26 +64,28 @@ describe('location', () => {
     });
   });
 
-  it('a fix without a mock flag counts as not mocked', async () => {
-    lib.getCurrentPositionAsync.mockResolvedValue({
-      coords: {
-        latitude: 1,
-        longitude: 2,
-        altitude: null,
-        accuracy: null,
-        altitudeAccuracy: null,
-        heading: null,
-        speed: null,
-      },
-      timestamp: 1,
-    });
-    await expect(location.currentPosition()).resolves.toMatchObject({ mocked: false });
+  it('an approximate grant still gives fixes, snapped by the phone; a mock flag is kept', async () => {
+    phone.taps.location = 'approximate';
+    here.mocked = true;
+    try {
+      await expect(location.requestPermission()).resolves.toBe(true);
+      const fix = await location.currentPosition();
+      expect(fix).toMatchObject({ latitude: -6.2, longitude: 106.82, mocked: true });
+    } finally {
+      here.mocked = false;
+    }
   });
 
-  it('a switched-off location service is a classified failure before any request', async () => {
-    lib.hasServicesEnabledAsync.mockResolvedValue(false);
-    await expect(location.currentPosition()).rejects.toMatchObject({ kind: 'serviceDisabled' });
-    expect(lib.getCurrentPositionAsync).not.toHaveBeenCalled();
+  it.each<[string, () => void, string]>([
+    ['no location permission', () => {}, 'permissionDenied'],
+    ['location switched off (caught before any request)', () => (phone.locationServicesOn = false), 'serviceDisabled'],
+    ['in the background without the location service', () => appState('background'), 'positionUpdateFailed'],
+    ['no Google Play services', () => (phone.playServices = false), 'positionUpdateFailed'],
+  ])('%s: a classified failure', async (_name, setUp, kind) => {
+    if (kind !== 'permissionDenied') phone.granted.add(FINE);
+    setUp();
+    await expect(location.currentPosition()).rejects.toMatchObject({ kind });
+    if (kind === 'serviceDisabled') expect(getCurrentPositionAsync).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -109,7 +94,7 @@ describe('location', () => {
     ['E_NO_PERMISSIONS', 'permissionDenied'],
     ['E_LOCATION_SERVICES_DISABLED', 'serviceDisabled'],
     ['ERR_LOCATION_SETTINGS_UNSATISFIED', 'serviceDisabled'],
-    ['ERR_CURRENT_LOCATION_IS_UNAVAILABLE', 'serviceDisabled'],
+    ['ERR_CURRENT_LOCATION_IS_UNAVAILABLE', 'positionUpdateFailed'],
     ['ERR_NO_PERMISSION_IN_MANIFEST', 'permissionDefinitionsMissing'],
     ['E_LOCATION_UNAVAILABLE', 'positionUpdateFailed'],
     ['ERR_LOCATION_UNKNOWN', 'positionUpdateFailed'],
@@ -117,10 +102,9 @@ describe('location', () => {
     ['ERR_LOCATION_REQUEST_CANCELLED', undefined],
     ['ERR_NO_PERMISSIONS_MODULE', undefined],
     ['ERR_UNEXPECTED', undefined],
-  ])('%s from the fix → %s', async (code, kind) => {
+  ])('%s → %s', (code, kind) => {
     const error = coded(code);
-    lib.getCurrentPositionAsync.mockRejectedValue(error);
-    const failure = await location.currentPosition().catch((e: unknown) => e);
+    const failure = classifyLocationError(error);
     if (kind) {
       expect(failure).toBeInstanceOf(LocationServiceFailure);
       expect(failure).toMatchObject({ kind, message: code });
@@ -129,18 +113,12 @@ describe('location', () => {
     }
   });
 
-  it('answers the permission, and tells a request already in progress apart', async () => {
-    lib.requestForegroundPermissionsAsync.mockResolvedValueOnce({
-      granted: false,
-      status: PermissionStatus.DENIED,
-      canAskAgain: true,
-      expires: 'never',
-    });
-    await expect(location.requestPermission()).resolves.toBe(false);
-    lib.requestForegroundPermissionsAsync.mockRejectedValueOnce(
-      coded('ERR_UNEXPECTED', 'Another permissions request is in progress. Await the old request and then try again.'),
+  it('tells a permission request already in progress apart', () => {
+    const e = coded(
+      'ERR_UNEXPECTED',
+      'Another permissions request is in progress. Await the old request and then try again.',
     );
-    await expect(location.requestPermission()).rejects.toMatchObject({ kind: 'permissionRequestInProgress' });
+    expect(classifyLocationError(e)).toMatchObject({ kind: 'permissionRequestInProgress' });
   });
 });
 
@@ -158,13 +136,15 @@ describe('probes', () => {
 });
 
 describe('foreground service', () => {
-  const lib = jest.mocked(notifee);
-
-  it('creates the channel, shows a location foreground service and registers its runner once', async () => {
+  it('starts a location service on screen with a location grant, and registers its runner once', async () => {
+    phone.granted.add(COARSE);
+    await expect(foreground.mayStart()).resolves.toBe(true);
     await foreground.start(SERVICE_CHANNEL, STARTUP_CONTENT);
+    await mainThread();
     await foreground.start(SERVICE_CHANNEL, STARTUP_CONTENT);
-    expect(lib.registerForegroundService).toHaveBeenCalledTimes(1);
-    expect(lib.createChannel).toHaveBeenLastCalledWith({
+    expect(phone.fgsRunning).toBe(true);
+    expect(notifeeFake.registerForegroundService).toHaveBeenCalledTimes(1);
+    expect(notifeeFake.createChannel).toHaveBeenLastCalledWith({
       id: 'vemo_korvane_service',
       name: 'VEMO Korvane Center Service',
       description: 'Korvane Center Service Bootable',
@@ -172,7 +152,7 @@ describe('foreground service', () => {
       visibility: -1,
       vibration: false,
     });
-    expect(lib.displayNotification).toHaveBeenLastCalledWith({
+    expect(notifeeFake.displayNotification).toHaveBeenLastCalledWith({
       id: 'vemo_korvane_service',
       title: 'Welcome to Korvane Center',
       body: undefined,
@@ -191,63 +171,92 @@ describe('foreground service', () => {
     });
   });
 
-  it('refreshes the same notification and answers whether it is shown, or nothing', async () => {
+  // notifee resolves these starts and Android then kills the app: the adapter must not make them.
+  it.each<[string, () => void]>([
+    ['without a location permission', () => {}],
+    [
+      'from the background, even with the battery exemption',
+      () => {
+        phone.granted.add(FINE);
+        phone.batteryOptimised = false;
+        appState('background');
+      },
+    ],
+  ])('refuses to start %s, before notifee is asked', async (_name, setUp) => {
+    setUp();
+    await expect(foreground.mayStart()).resolves.toBe(false);
+    await expect(foreground.start(SERVICE_CHANNEL, STARTUP_CONTENT)).rejects.toThrow('Location service not started');
+    await mainThread();
+    expect(notifeeFake.displayNotification).not.toHaveBeenCalled();
+    expect(phone.fgsRunning).toBe(false);
+  });
+
+  it('refreshes the running service in place and answers whether it is shown, or nothing', async () => {
+    phone.granted.add(FINE);
+    await foreground.start(SERVICE_CHANNEL, STARTUP_CONTENT);
+    await mainThread();
+    appState('background');
     await foreground.refresh(REFRESH_CONTENT);
-    expect(lib.displayNotification).toHaveBeenLastCalledWith(
-      expect.objectContaining({
-        id: 'vemo_korvane_service',
-        title: 'Korvane Center',
-        body: 'Welcome to Korvane Center',
-      }),
-    );
-    const shown = (id: string) => ({ id, notification: { id }, trigger: { type: 0 as const, timestamp: 0 } });
-    lib.getDisplayedNotifications.mockResolvedValueOnce([shown('other'), shown('vemo_korvane_service')]);
+    expect(shown.get('vemo_korvane_service')).toMatchObject({
+      title: 'Korvane Center',
+      body: 'Welcome to Korvane Center',
+    });
     await expect(foreground.isRunning()).resolves.toBe(true);
-    lib.getDisplayedNotifications.mockResolvedValueOnce([shown('other')]);
+    shown.clear();
     await expect(foreground.isRunning()).resolves.toBe(false);
-    lib.getDisplayedNotifications.mockRejectedValueOnce(new Error('not supported'));
+    notifeeFake.getDisplayedNotifications.mockRejectedValueOnce(new Error('not supported'));
     await expect(foreground.isRunning()).resolves.toBeUndefined();
   });
 });
 
 describe('scheduler', () => {
-  const lib = jest.mocked(BackgroundFetch);
-
-  it('passes the settings and requests on, and hands events to the handlers', async () => {
+  it('passes the settings on and hands events to the handlers', async () => {
     const onFetch = jest.fn(async () => {
       throw new Error('handler broke');
     });
     const onTimeout = jest.fn();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await expect(scheduler.configure({ ...SCHEDULER_SETTINGS }, onFetch, onTimeout)).resolves.toBe(2);
-    const [config, onEvent, onLibTimeout] = lib.configure.mock.calls[0]!;
+    const [config] = jest.mocked(BackgroundFetch.configure).mock.calls[0]!;
     expect(config).toEqual({ ...SCHEDULER_SETTINGS, requiredNetworkType: 0 });
-    onEvent('react-native-background-fetch');
-    onLibTimeout?.('vemo.korvane');
+    fire('react-native-background-fetch');
+    library.onTimeout?.('vemo.korvane.once');
     await new Promise((r) => setImmediate(r));
     expect(onFetch).toHaveBeenCalledWith('react-native-background-fetch');
     expect(onTimeout).toHaveBeenCalledWith('vemo.korvane');
     expect(log).toHaveBeenCalledWith('Background fetch handler failed: Error: handler broke');
     log.mockRestore();
-
-    await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
-    expect(lib.scheduleTask).toHaveBeenCalledWith({
-      taskId: 'vemo.korvane',
-      delay: 10000,
-      periodic: false,
-      requiresNetworkConnectivity: false,
-      stopOnTerminate: false,
-      enableHeadless: true,
-      forceAlarmManager: false,
-    });
     expect(scheduler.periodicEventId).toBe('react-native-background-fetch');
   });
 
-  it('registers the headless task with the event as the library gives it', async () => {
+  it('the periodic and the one-shot request live side by side; a one-shot event ends only itself', async () => {
+    const onFetch = jest.fn();
+    await scheduler.configure({ ...SCHEDULER_SETTINGS }, onFetch, () => {});
+    await scheduler.scheduleTask({ ...PERIODIC_REQUEST });
+    await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
+    fire('vemo.korvane.once');
+    await new Promise((r) => setImmediate(r));
+    expect(onFetch).toHaveBeenLastCalledWith('vemo.korvane');
+    // The app finishes its event, then asks for the next one.
+    scheduler.finish('vemo.korvane');
+    await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
+    expect(library.ended).toEqual(['vemo.korvane.once']);
+    expect([...library.scheduled].map(([id, t]) => [id, t.path])).toEqual([
+      ['vemo.korvane', 'setRepeating'],
+      // Exact alarms denied (Android 14 new install): inexact, 9 minutes apart in Doze.
+      ['vemo.korvane.once', 'setAndAllowWhileIdle'],
+    ]);
+    phone.exactAlarms = true;
+    await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
+    expect(library.scheduled.get('vemo.korvane.once')?.path).toBe('setExactAndAllowWhileIdle');
+  });
+
+  it("registers the headless task with the event under the app's task id", async () => {
     const task = jest.fn(async () => {});
     scheduler.registerHeadlessTask(task);
-    const registered = lib.registerHeadlessTask.mock.calls[0]![0];
-    await registered({ taskId: 'vemo.korvane', timeout: true });
+    await library.headless?.({ taskId: 'vemo.korvane.once', timeout: true });
     expect(task).toHaveBeenCalledWith({ taskId: 'vemo.korvane', timeout: true });
+    scheduler.finish('vemo.korvane');
+    expect(jest.mocked(BackgroundFetch.finish)).toHaveBeenLastCalledWith('vemo.korvane.once');
   });
 });

@@ -1,16 +1,26 @@
-import { launchCamera } from 'react-native-image-picker';
-
-import { PlatformError } from '../types';
+// The camera adapter against fakes of react-native-image-picker and react-native-permissions.
+import { CameraPermissionRefused, PlatformError } from '../types';
 import { camera } from './camera';
+import { camera as cameraApp, launchCamera, PERMISSION_MESSAGE } from './fakes/imagePicker';
+import { request } from './fakes/permissions';
+import { CAMERA, phone, resetPhone } from './fakes/phone';
 
-jest.mock('react-native-image-picker', () => ({ launchCamera: jest.fn() }));
-const launch = launchCamera as jest.MockedFunction<typeof launchCamera>;
+jest.mock('react-native-image-picker', () => jest.requireActual('./fakes/imagePicker'));
+jest.mock('react-native-permissions', () => jest.requireActual('./fakes/permissions'));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetPhone();
+  cameraApp.next = [];
+  cameraApp.opened = 0;
+});
 
 describe('native camera', () => {
-  it('asks for one rear-camera photo at most 800x600, quality 50, with its Base64 in one line', async () => {
-    launch.mockResolvedValueOnce({ assets: [{ base64: '/9j/4AAQ\nSkZJ\r\nRg==' }] });
+  it('asks for the permission at the tap, then one rear photo at most 800x600, quality 50, Base64 in one line', async () => {
+    cameraApp.next = ['/9j/4AAQ\nSkZJ\r\nRg=='];
     await expect(camera.takePicture()).resolves.toBe('/9j/4AAQSkZJRg==');
-    expect(launch).toHaveBeenCalledWith(
+    expect(phone.dialogs).toEqual([[CAMERA]]);
+    expect(launchCamera).toHaveBeenCalledWith(
       expect.objectContaining({
         mediaType: 'photo',
         cameraType: 'back',
@@ -22,12 +32,31 @@ describe('native camera', () => {
     );
   });
 
+  it('a refused permission is told as such and the picker is not opened; allowed later, it works', async () => {
+    phone.taps.camera = 'deny';
+    await expect(camera.takePicture()).rejects.toBeInstanceOf(CameraPermissionRefused);
+    await expect(camera.takePicture()).rejects.toBeInstanceOf(CameraPermissionRefused);
+    expect(launchCamera).not.toHaveBeenCalled();
+    // Allowed in the phone's settings.
+    phone.blocked.delete(CAMERA);
+    phone.granted.add(CAMERA);
+    cameraApp.next = ['AAAA'];
+    await expect(camera.takePicture()).resolves.toBe('AAAA');
+  });
+
+  it("the picker's own refusal (revoked meanwhile) is a refused permission too", async () => {
+    jest.mocked(request).mockResolvedValueOnce('granted');
+    await expect(camera.takePicture()).rejects.toEqual(new CameraPermissionRefused(PERMISSION_MESSAGE));
+  });
+
   it('answers nothing for a cancel and fails for an error or a missing picture', async () => {
-    launch.mockResolvedValueOnce({ didCancel: true });
+    phone.granted.add(CAMERA);
+    cameraApp.next = ['cancel'];
     await expect(camera.takePicture()).resolves.toBeUndefined();
-    launch.mockResolvedValueOnce({ errorCode: 'camera_unavailable' });
+    phone.cameraPresent = false;
     await expect(camera.takePicture()).rejects.toThrow(new PlatformError('camera_unavailable'));
-    launch.mockResolvedValueOnce({ assets: [] });
+    phone.cameraPresent = true;
+    launchCamera.mockResolvedValueOnce({ assets: [] } as never);
     await expect(camera.takePicture()).rejects.toBeInstanceOf(PlatformError);
   });
 });

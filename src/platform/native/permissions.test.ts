@@ -1,34 +1,18 @@
-// The phone's permission adapter against a stand-in of react-native-permissions: which
-// Android permissions each kind asks for by API level, and how answers come back.
+// The phone's permission adapter against fakes of react-native-permissions and notifee:
+// which Android permissions each kind asks for by API level, and how answers come back.
 import notifee from '@notifee/react-native';
 import { AppState, Linking, Platform } from 'react-native';
 import { request, requestMultiple, requestNotifications } from 'react-native-permissions';
 
 import type { PermissionKind } from '../types';
+import { notifeeFake } from './fakes/notifee';
+import { COARSE, FINE, phone, resetPhone, type Tap } from './fakes/phone';
 import { permissions } from './permissions';
 
-jest.mock('react-native-permissions', () => {
-  const android = (name: string) => `android.permission.${name}`;
-  const names = [
-    'CAMERA',
-    'RECORD_AUDIO',
-    'ACCESS_FINE_LOCATION',
-    'READ_MEDIA_IMAGES',
-    'ACCESS_MEDIA_LOCATION',
-    'READ_EXTERNAL_STORAGE',
-    'WRITE_EXTERNAL_STORAGE',
-  ];
-  return {
-    PERMISSIONS: { ANDROID: Object.fromEntries(names.map((n) => [n, android(n)])) },
-    request: jest.fn(async () => 'granted'),
-    requestMultiple: jest.fn(async (ps: string[]) => Object.fromEntries(ps.map((p) => [p, 'granted']))),
-    requestNotifications: jest.fn(async () => ({ status: 'granted', settings: {} })),
-  };
-});
-jest.mock('@notifee/react-native', () => ({
-  __esModule: true,
-  default: { isBatteryOptimizationEnabled: jest.fn() },
-}));
+jest.mock('react-native-permissions', () => jest.requireActual('./fakes/permissions'));
+jest.mock('@notifee/react-native', () => ({ __esModule: true, ...jest.requireActual('./fakes/notifee') }));
+
+beforeEach(() => resetPhone());
 
 function onAndroid(version: number) {
   Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
@@ -49,7 +33,7 @@ describe('permissions on Android', () => {
   it.each<[PermissionKind, number, string[]]>([
     ['camera', 34, ['CAMERA']],
     ['microphone', 34, ['RECORD_AUDIO']],
-    ['location', 34, ['ACCESS_FINE_LOCATION']],
+    ['location', 34, ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
     ['mediaLibrary', 33, ['READ_MEDIA_IMAGES']],
     ['mediaLibrary', 32, ['READ_EXTERNAL_STORAGE']],
     ['mediaLocation', 34, ['ACCESS_MEDIA_LOCATION']],
@@ -85,10 +69,59 @@ describe('permissions on Android', () => {
     expect(await permissions.request('storage')).toBe('permanentlyDenied');
   });
 
+  it.each<[Tap, string, string[]]>([
+    ['allow', 'granted', [FINE, COARSE]],
+    // "Approximate" grants COARSE only: fixes still come, less precise.
+    ['approximate', 'limited', [COARSE]],
+    ['deny', 'denied', []],
+  ])('location: the salesman taps %s → %s', async (tap, answer, granted) => {
+    onAndroid(34);
+    phone.taps.location = tap;
+    expect(await permissions.request('location')).toBe(answer);
+    expect([...phone.granted]).toEqual(granted);
+    expect(phone.dialogs).toEqual([[FINE, COARSE]]);
+  });
+
   it('lets a failing request fail', async () => {
     onAndroid(34);
     jest.mocked(request).mockRejectedValueOnce(new Error('E_INVALID_ACTIVITY'));
     await expect(permissions.request('camera')).rejects.toThrow('E_INVALID_ACTIVITY');
+  });
+});
+
+describe('exact alarms', () => {
+  let appStateListener: ((state: string) => void) | undefined;
+  beforeEach(() => {
+    onAndroid(34);
+    jest.clearAllMocks();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateListener = listener as (state: string) => void;
+      return { remove: () => (appStateListener = undefined) } as never;
+    });
+  });
+
+  it('answers granted without a screen where they are allowed, or before Android 12', async () => {
+    phone.exactAlarms = true;
+    expect(await permissions.request('exactAlarm')).toBe('granted');
+    phone.exactAlarms = false;
+    onAndroid(30);
+    expect(await permissions.request('exactAlarm')).toBe('granted');
+    expect(notifeeFake.openAlarmPermissionSettings).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 'granted'],
+    [false, 'denied'],
+  ])('sends the salesman to "Alarms & reminders" and reads it on return (allowed: %s)', async (allows, answer) => {
+    notifeeFake.openAlarmPermissionSettings.mockImplementationOnce(async () => {
+      appStateListener?.('background');
+      phone.exactAlarms = allows;
+    });
+    const answered = permissions.request('exactAlarm');
+    await new Promise((r) => setImmediate(r));
+    expect(notifeeFake.openAlarmPermissionSettings).toHaveBeenCalledTimes(1);
+    appStateListener?.('active');
+    expect(await answered).toBe(answer);
   });
 });
 

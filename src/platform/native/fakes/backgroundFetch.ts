@@ -1,0 +1,67 @@
+// Test-only fake of react-native-background-fetch 4.4.2 (tsbackgroundfetch 4.1.1). Follows
+// RNBackgroundFetchModule.java (configure always answers 2, scheduleTask always true),
+// BackgroundFetch.java:178-192 (a request with a task id already known cancels its alarm or
+// job and finishes its running event) and BGTask.java:133-198 (which Android call a
+// request becomes).
+import { phone } from './phone';
+
+export type Path = 'setRepeating' | 'setExactAndAllowWhileIdle' | 'setAndAllowWhileIdle' | 'job';
+
+interface TaskConfig {
+  taskId: string;
+  delay: number;
+  periodic?: boolean;
+  forceAlarmManager?: boolean;
+}
+
+export const library = {
+  scheduled: new Map<string, { config: TaskConfig; path: Path }>(),
+  running: new Set<string>(),
+  /** Events ended, by the library id: finish() or a request of the same id. */
+  ended: [] as string[],
+  onEvent: undefined as ((taskId: string) => void) | undefined,
+  onTimeout: undefined as ((taskId: string) => void) | undefined,
+  headless: undefined as ((event: { taskId: string; timeout: boolean }) => Promise<void>) | undefined,
+};
+
+export function resetLibrary(): void {
+  library.scheduled.clear();
+  library.running.clear();
+  library.ended.length = 0;
+  library.onEvent = library.onTimeout = library.headless = undefined;
+}
+
+function pathOf(c: TaskConfig): Path {
+  if (!c.forceAlarmManager) return 'job';
+  if (c.periodic) return 'setRepeating';
+  return phone.api < 31 || phone.exactAlarms ? 'setExactAndAllowWhileIdle' : 'setAndAllowWhileIdle';
+}
+
+/** The library delivers an event of a library task id: to JS while the app runs. */
+export function fire(taskId: string): void {
+  library.running.add(taskId);
+  library.onEvent?.(taskId);
+}
+
+const BackgroundFetch = {
+  NETWORK_TYPE_NONE: 0,
+  STATUS_AVAILABLE: 2,
+  configure: jest.fn(async (_config: unknown, onEvent: (id: string) => void, onTimeout?: (id: string) => void) => {
+    library.onEvent = onEvent;
+    library.onTimeout = onTimeout;
+    return 2;
+  }),
+  scheduleTask: jest.fn(async (config: TaskConfig) => {
+    if (library.running.delete(config.taskId)) library.ended.push(config.taskId);
+    library.scheduled.set(config.taskId, { config, path: pathOf(config) });
+    return true;
+  }),
+  finish: jest.fn((taskId: string) => {
+    if (library.running.delete(taskId)) library.ended.push(taskId);
+  }),
+  registerHeadlessTask: jest.fn((task: (event: { taskId: string; timeout: boolean }) => Promise<void>) => {
+    library.headless = task;
+  }),
+};
+
+export default BackgroundFetch;
