@@ -6,8 +6,13 @@ import pkg from './package.json';
 // Expo compiles this file alone and cannot follow its TypeScript imports; tsx loads them,
 // scoped to these two requires.
 const { extraFromEnv, settingsFrom }: typeof import('./src/settings') = tsxRequire('./src/settings', __filename);
-const { ANDROID_PERMISSIONS, libraryPlugins, missingBuildSettings, withSaltrovaAndroid }: typeof import('./plugins') =
-  tsxRequire('./plugins', __filename);
+const {
+  ANDROID_PERMISSIONS,
+  BLOCKED_PERMISSIONS,
+  libraryPlugins,
+  missingBuildSettings,
+  withSaltrovaAndroid,
+}: typeof import('./plugins') = tsxRequire('./plugins', __filename);
 
 // The version name and the build number live in package.json ("version", "versionCode").
 
@@ -33,6 +38,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: pkg.versionCode,
       allowBackup: false,
       permissions: [...ANDROID_PERMISSIONS],
+      blockedPermissions: [...BLOCKED_PERMISSIONS],
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#343B45' },
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },

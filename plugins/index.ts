@@ -8,7 +8,13 @@ import { withCleartextTraffic } from './withCleartextTraffic';
 import { withNotifeeLocationService } from './withNotifeeLocationService';
 import { withNotificationIcon } from './withNotificationIcon';
 
-export { BACKGROUND_FETCH_PERMISSIONS, FETCH_BOOT_RECEIVER, FETCH_JOB_SERVICE } from './withBackgroundFetchComponents';
+export {
+  BACKGROUND_FETCH_PERMISSIONS,
+  EXACT_ALARM_UNCAPPED,
+  FETCH_BOOT_RECEIVER,
+  FETCH_JOB_SERVICE,
+  SCHEDULE_EXACT_ALARM,
+} from './withBackgroundFetchComponents';
 export { cleartextAllowed } from './withCleartextTraffic';
 export { FOREGROUND_SERVICE_PERMISSIONS, NOTIFEE_FOREGROUND_SERVICE } from './withNotifeeLocationService';
 export { NOTIFICATION_ICON } from './withNotificationIcon';
@@ -30,6 +36,15 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_LOCATION',
 ] as const;
+
+/** Normal permissions of the project template, granted at install: the network, and vibration. */
+export const TEMPLATE_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.VIBRATE'] as const;
+
+/**
+ * Declared by the project template but used by nothing: an overlay over other apps. Blocked
+ * (tools:node="remove"), so that no library manifest brings it back in the merge.
+ */
+export const BLOCKED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'] as const;
 
 export interface NativeBuildOptions {
   serverBaseUrl: string;

@@ -17,6 +17,13 @@ export function addPermissions(manifest: AndroidManifest, names: readonly string
   }
 }
 
+/** Sets attributes on a declared permission (declaring it where it is missing). */
+export function permissionAttrs(manifest: AndroidManifest, name: string, attrs: Record<string, string>): void {
+  addPermissions(manifest, [name]);
+  const entry = (manifest.manifest['uses-permission'] ?? []).find((p) => p.$['android:name'] === name);
+  if (entry) Object.assign(entry.$, attrs);
+}
+
 /** Declares a component by name, or updates the declaration already there; attributes win. */
 export function upsertService(manifest: AndroidManifest, name: string, attrs: Record<string, string>): Service {
   const app = mainApplication(manifest);

@@ -11,6 +11,7 @@ import {
   checkBuildGradle,
   checkManifest,
   checkResources,
+  declaredPermissions,
   formatTable,
   parseManifest,
   type CheckRow,
@@ -52,6 +53,7 @@ async function checkOne(projectRoot: string, serverBaseUrl: string, args: Args):
     const main = path.join(built.androidDir, 'app', 'src', 'main');
     const manifest = await parseManifest(await fs.readFile(path.join(main, 'AndroidManifest.xml'), 'utf8'));
     const gradle = await fs.readFile(path.join(built.androidDir, 'app', 'build.gradle'), 'utf8');
+    console.log(`permissions declared:\n  ${declaredPermissions(manifest).join('\n  ')}`);
     const rows = [
       ...checkBuildGradle(gradle, {
         applicationId: 'com.vemo.saltrova',

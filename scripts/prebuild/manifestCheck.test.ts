@@ -1,4 +1,4 @@
-import { ANDROID_PERMISSIONS } from '../../plugins';
+import { ANDROID_PERMISSIONS, TEMPLATE_PERMISSIONS } from '../../plugins';
 import {
   checkBuildGradle,
   checkManifest,
@@ -11,6 +11,8 @@ import {
 interface Fixture {
   permissions?: string[];
   removedPermission?: string;
+  /** Attributes of one permission entry, by name. */
+  permissionAttrs?: Record<string, string>;
   fgs?: string;
   app?: string;
   boot?: string;
@@ -18,8 +20,16 @@ interface Fixture {
 
 // A generated manifest reduced to what the check reads.
 function manifestXml(f: Fixture = {}): string {
-  const perms = (f.permissions ?? [...ANDROID_PERMISSIONS])
-    .map((p) => `<uses-permission android:name="${p}"${p === f.removedPermission ? ' tools:node="remove"' : ''}/>`)
+  const attrs: Record<string, string> = {
+    'android.permission.SCHEDULE_EXACT_ALARM': 'tools:remove="android:maxSdkVersion"',
+    'android.permission.SYSTEM_ALERT_WINDOW': 'tools:node="remove"',
+    ...f.permissionAttrs,
+  };
+  if (f.removedPermission) attrs[f.removedPermission] = 'tools:node="remove"';
+  const perms = (
+    f.permissions ?? [...ANDROID_PERMISSIONS, ...TEMPLATE_PERMISSIONS, 'android.permission.SYSTEM_ALERT_WINDOW']
+  )
+    .map((p) => `<uses-permission android:name="${p}"${attrs[p] ? ` ${attrs[p]}` : ''}/>`)
     .join('\n  ');
   const fgs =
     f.fgs ??
@@ -46,7 +56,7 @@ describe('checkManifest', () => {
     expect(failed(checkManifest(await parseManifest(http), { cleartext: true }))).toEqual([]);
   });
 
-  const all = [...ANDROID_PERMISSIONS];
+  const all = [...ANDROID_PERMISSIONS, ...TEMPLATE_PERMISSIONS, 'android.permission.SYSTEM_ALERT_WINDOW'];
   test.each<[string, Fixture, boolean, string]>([
     [
       'a missing permission',
@@ -93,8 +103,28 @@ describe('checkManifest', () => {
       true,
       'application android:usesCleartextTraffic -> (absent)',
     ],
+    [
+      'a permission nobody asked for',
+      { permissions: [...all, 'android.permission.ACCESS_BACKGROUND_LOCATION'] },
+      false,
+      'permissions the app does not ask for -> android.permission.ACCESS_BACKGROUND_LOCATION',
+    ],
+    [
+      "the library's cap on exact alarms",
+      { permissionAttrs: { 'android.permission.SCHEDULE_EXACT_ALARM': 'android:maxSdkVersion="33"' } },
+      false,
+      "permission android.permission.SCHEDULE_EXACT_ALARM without the library's maxSdkVersion -> maxSdkVersion 33",
+    ],
   ])('names %s', async (_name, fixture, cleartext, fault) => {
     expect(failed(checkManifest(await parseManifest(manifestXml(fixture)), { cleartext }))).toEqual([fault]);
+  });
+
+  it("names the template's overlay permission twice: not asked for, and not blocked", async () => {
+    const xml = manifestXml({ permissionAttrs: { 'android.permission.SYSTEM_ALERT_WINDOW': '' } });
+    expect(failed(checkManifest(await parseManifest(xml), { cleartext: false }))).toEqual([
+      'permissions the app does not ask for -> android.permission.SYSTEM_ALERT_WINDOW',
+      'permission android.permission.SYSTEM_ALERT_WINDOW -> declared',
+    ]);
   });
 
   it('refuses a file that is not a manifest', async () => {

@@ -4,10 +4,14 @@ import { XML } from 'expo/config-plugins';
 
 import {
   ANDROID_PERMISSIONS,
+  BLOCKED_PERMISSIONS,
+  EXACT_ALARM_UNCAPPED,
   FETCH_BOOT_RECEIVER,
   FETCH_JOB_SERVICE,
   NOTIFEE_FOREGROUND_SERVICE,
   NOTIFICATION_ICON,
+  SCHEDULE_EXACT_ALARM,
+  TEMPLATE_PERMISSIONS,
 } from '../../plugins';
 import type { AndroidManifest } from '../../plugins/manifestEdit';
 
@@ -66,9 +70,48 @@ function row(item: string, expected: string, found: string | undefined, ok?: boo
   return { item, expected, found: show(found), ok: ok ?? found === expected };
 }
 
+type PermissionEntry = NonNullable<AndroidManifest['manifest']['uses-permission']>[number];
+
+const isRemoved = (p: PermissionEntry) => (p.$ as Attrs)['tools:node'] === 'remove';
+
+/** The permissions the manifest grants the app (entries that remove one are left out). */
+export function declaredPermissions(manifest: AndroidManifest): string[] {
+  return (manifest.manifest['uses-permission'] ?? [])
+    .filter((p) => !isRemoved(p))
+    .map((p) => p.$['android:name'])
+    .sort();
+}
+
+const ASKED_FOR: ReadonlySet<string> = new Set([...ANDROID_PERMISSIONS, ...TEMPLATE_PERMISSIONS]);
+
 export function checkManifest(manifest: AndroidManifest, expect: Pick<Expectations, 'cleartext'>): CheckRow[] {
   const rows: CheckRow[] = [];
   const declared = manifest.manifest['uses-permission'] ?? [];
+  const unexpected = declaredPermissions(manifest).filter((p) => !ASKED_FOR.has(p));
+  rows.push(row('permissions the app does not ask for', '(none)', unexpected.join(', ') || '(none)'));
+  for (const name of BLOCKED_PERMISSIONS) {
+    const entry = declared.find((p) => p.$['android:name'] === name);
+    rows.push(
+      row(
+        `permission ${name}`,
+        'removed (tools:node)',
+        entry ? (isRemoved(entry) ? 'removed (tools:node)' : 'declared') : undefined,
+      ),
+    );
+  }
+  const exact = declared.find((p) => p.$['android:name'] === SCHEDULE_EXACT_ALARM)?.$ as Attrs | undefined;
+  const uncap = `tools:remove ${EXACT_ALARM_UNCAPPED['tools:remove']}`;
+  rows.push(
+    row(
+      `permission ${SCHEDULE_EXACT_ALARM} without the library's maxSdkVersion`,
+      uncap,
+      exact
+        ? exact['android:maxSdkVersion']
+          ? `maxSdkVersion ${exact['android:maxSdkVersion']}`
+          : `tools:remove ${exact['tools:remove'] ?? '(none)'}`
+        : undefined,
+    ),
+  );
   for (const name of ANDROID_PERMISSIONS) {
     const entry = declared.find((p) => p.$['android:name'] === name);
     const removed = entry?.$['tools:node'] === 'remove';

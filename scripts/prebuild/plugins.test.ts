@@ -43,6 +43,8 @@ describe('manifest plugins', () => {
     // Only the permissions that expo's android.permissions adds remain; ours are all there.
     expect(failing.every((item) => item.startsWith('permission '))).toBe(true);
     expect(failing.filter((item) => ours.some((p) => item.endsWith(`.${p}`)))).toEqual([]);
+    // The library's maxSdkVersion 33 on exact alarms is removed in the merge.
+    expect(failing.filter((item) => item.includes('maxSdkVersion'))).toEqual([]);
   });
 
   it('turns the library-typed notifee service into a location service, once', async () => {
