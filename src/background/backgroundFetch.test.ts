@@ -334,7 +334,10 @@ describe('headless events', () => {
       makeBackgroundFetchHeadlessTask(() => {
         const env = envOn(phone, server.sim.url);
         const finish = env.platform.scheduler.finish;
-        env.platform.scheduler = { ...env.platform.scheduler, finish: (id) => (atFinish.push([...phone.log]), finish(id)) };
+        env.platform.scheduler = {
+          ...env.platform.scheduler,
+          finish: (id) => (atFinish.push([...phone.log]), finish(id)),
+        };
         return env;
       }),
     );
@@ -358,9 +361,7 @@ describe('headless events', () => {
     expect(phone.clock.activeTimers()).toBe(0);
   });
 
-  type Block = Partial<
-    Pick<SimPhone, 'foregroundRunning' | 'foregroundRefreshError' | 'schedulerConfigureAnswer'>
-  >;
+  type Block = Partial<Pick<SimPhone, 'foregroundRunning' | 'foregroundRefreshError' | 'schedulerConfigureAnswer'>>;
   it.each<[string, Block, string[], boolean]>([
     ['running: yes', { foregroundRunning: true }, ['foreground:running', 'foreground:refresh'], false],
     // Showing the notification of a service that does not run would start it from the background.

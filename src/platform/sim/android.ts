@@ -132,7 +132,8 @@ export class AndroidModel {
     const grant = this.grants[kind] ?? 'notAsked';
     if (grant === 'granted') return 'granted';
     if (grant === 'blocked') return 'permanentlyDenied';
-    const tap = kind === 'camera' ? this.user.camera : kind === 'notification' ? this.user.notification : this.user.other;
+    const tap =
+      kind === 'camera' ? this.user.camera : kind === 'notification' ? this.user.notification : this.user.other;
     const next: Grant = tap === 'allow' ? 'granted' : grant === 'denied' ? 'blocked' : 'denied';
     this.grants[kind] = next;
     return next === 'granted' ? 'granted' : next === 'blocked' ? 'permanentlyDenied' : 'denied';
@@ -141,7 +142,13 @@ export class AndroidModel {
   private state(kind: PermissionKind): PermissionAnswer {
     if (kind === 'location') {
       const l = this.location;
-      return l === 'precise' ? 'granted' : l === 'approximate' ? 'limited' : l === 'blocked' ? 'permanentlyDenied' : 'denied';
+      return l === 'precise'
+        ? 'granted'
+        : l === 'approximate'
+          ? 'limited'
+          : l === 'blocked'
+            ? 'permanentlyDenied'
+            : 'denied';
     }
     if (kind === 'exactAlarm') return this.exactAlarms ? 'granted' : 'denied';
     if (kind === 'batteryOptimisation') return this.batteryExempt ? 'granted' : 'denied';
@@ -156,7 +163,8 @@ export class AndroidModel {
     if (this.location === 'approximate' && this.user.location !== 'precise') return 'limited';
     const tap = this.user.location;
     if (tap === 'deny') {
-      this.location = this.location === 'denied' ? 'blocked' : this.location === 'approximate' ? 'approximate' : 'denied';
+      this.location =
+        this.location === 'denied' ? 'blocked' : this.location === 'approximate' ? 'approximate' : 'denied';
     } else this.location = tap;
     return this.location === 'precise'
       ? 'granted'

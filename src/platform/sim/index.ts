@@ -201,7 +201,9 @@ export class SimPhone {
         // ERR_CURRENT_LOCATION_IS_UNAVAILABLE.
         const refused = phone.android.fixRefusal();
         if (refused === 'unauthorized') {
-          return Promise.reject(new LocationServiceFailure('permissionDenied', 'Not authorized to use location services'));
+          return Promise.reject(
+            new LocationServiceFailure('permissionDenied', 'Not authorized to use location services'),
+          );
         }
         if (refused === 'unavailable') {
           return Promise.reject(
@@ -404,8 +406,12 @@ export class SimScheduler {
     if (!toApp && android.appState === 'noProcess') android.appState = 'closed';
     const limit = clock.setTimeout(() => this.timedOut(taskId), EVENT_TIME_LIMIT_MS);
     this.running.push({ taskId, headless: !toApp, limit });
-    const work = toApp ? Promise.resolve().then(() => this.onFetch?.(taskId)) : this.fireHeadless({ taskId, timeout: false });
-    void clock.track(work.catch((e: unknown) => this.phone.logLines.push(`Background fetch handler failed: ${String(e)}`)));
+    const work = toApp
+      ? Promise.resolve().then(() => this.onFetch?.(taskId))
+      : this.fireHeadless({ taskId, timeout: false });
+    void clock.track(
+      work.catch((e: unknown) => this.phone.logLines.push(`Background fetch handler failed: ${String(e)}`)),
+    );
   }
 
   private timedOut(taskId: string): void {
