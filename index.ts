@@ -10,7 +10,7 @@ import { createAppEnv } from './src/appEnv';
 import { main, registerHeadlessEntry } from './src/main';
 import { appSettings } from './src/platform/appSettings';
 import { createPlatform } from './src/platform/current';
-import { StartupGate } from './src/UI/StartupGate';
+import { StartupGate } from './src/StartupGate';
 
 // The launch screen stays until start-up shows the root.
 void SplashScreen.preventAutoHideAsync().catch(() => {});

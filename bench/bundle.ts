@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { exportStats, formatStats } from './bundleStats';
+import { errorText } from '../src/utils/errorText';
 
 const root = path.resolve(__dirname, '..');
 
@@ -62,6 +63,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
+  console.error(errorText(e));
   process.exit(1);
 });

@@ -3,7 +3,7 @@
 // on virtual time, with the time spent on the wire carried onto the virtual clock.
 //   npm run bench:search
 import { SearchFieldController } from '../src/UI/components/searchFieldController';
-import { openScreen, registeredPhone, startBench } from '../src/UI/selfie/testing';
+import { openScreen, registeredPhone, startBench } from '../src/test/selfieBench';
 
 interface Row {
   delayMs: number;

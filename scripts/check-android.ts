@@ -17,6 +17,7 @@ import {
   type CheckRow,
 } from './prebuild/manifestCheck';
 import { listFiles, prebuildAndroid, PrebuildError } from './prebuild/prebuild';
+import { errorText } from '../src/utils/errorText';
 
 const SAMPLE_SERVERS = ['http://10.0.2.2:8069', 'https://erp.korvane.example'];
 const GOOGLE_SERVICES_PLUGIN = /apply\s+plugin:\s*['"]com\.google\.gms\.google-services['"]/;
@@ -116,7 +117,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (e: unknown) => {
-    console.error(e instanceof Error ? e.message : String(e));
+    console.error(errorText(e));
     process.exit(2);
   },
 );

@@ -5,6 +5,7 @@ import type { BackgroundScheduler, Log, PermissionKind, Platform } from './platf
 import { SERVICE_CHANNEL, startForegroundNotification } from './position/foregroundNotification';
 import { apiPostUserCurrentGPS } from './position/gpsPush';
 import { fixAndPush } from './position/fixAndPush';
+import { errorText } from './utils/errorText';
 
 export interface StartupDeps {
   /** The app's own execution context. */
@@ -13,10 +14,6 @@ export interface StartupDeps {
   showRoot: () => void;
   /** A fresh execution context for one headless run of the background task. */
   newHeadlessContext: () => AppEnv;
-}
-
-function errorLine(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -28,7 +25,7 @@ async function step(log: Log, what: string, run: () => unknown): Promise<void> {
   try {
     await run();
   } catch (e) {
-    log.line(`${what} failed: ${errorLine(e)}`);
+    log.line(`${what} failed: ${errorText(e)}`);
   }
 }
 
@@ -112,6 +109,6 @@ export async function initPlatformState(
   try {
     await setUp(env);
   } catch (e) {
-    env.platform.log.line(errorLine(e));
+    env.platform.log.line(errorText(e));
   }
 }

@@ -15,7 +15,7 @@ import {
   FETCH_GPS_TIME_EVENTS,
   coordinateText,
 } from '../position/positionLog';
-import { envOn, odooSimPerFile, SALESMAN, simPhone } from '../position/testSupport';
+import { envOn, SALESMAN, simPhone, startOdooSimForFile } from '../test/fixtures';
 import {
   apiPostUserCurrentFetch,
   EVENT_WORK_BOUND_MS,
@@ -27,7 +27,7 @@ import {
   TASK_ID,
 } from './backgroundFetch';
 
-const server = odooSimPerFile();
+const server = startOdooSimForFile();
 const NOW = '2026-12-19 5:09:00';
 const RECEIVED = `Headless background fetch received: ${TASK_ID}`;
 

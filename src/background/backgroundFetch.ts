@@ -12,6 +12,7 @@ import { readPositionLog } from '../position/positionLog';
 import { callRemote } from '../rpc/callPattern';
 import { memberText } from '../rpc/reply';
 import type { Preferences } from '../utils/preferences';
+import { errorText } from '../utils/errorText';
 
 export const TASK_ID = 'vemo.korvane';
 
@@ -77,10 +78,6 @@ export class EventWork {
       });
     });
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The request is not waited for; a scheduler that refuses it only leaves a line. */

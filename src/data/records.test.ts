@@ -2,7 +2,7 @@
 // odoo-sim, and from the server check, member for member in order.
 import { buildRecord, type RecordContext } from '../../tools/check-server/records';
 import { OPERATIONS } from '../test/remoteOperations';
-import { startBench } from '../UI/selfie/testing';
+import { startBench } from '../test/selfieBench';
 import type { MethodName } from './methodCatalogue';
 
 const WIRE_KEYS: Record<MethodName, string[]> = {

@@ -2,7 +2,10 @@
 // out on the wire. The app, its pushes, the background task and the server check all
 // build their records here. `now` gives "api_datetime" text and is called once per
 // time member, in member order.
-import type { Json, JsonObject } from '../rpc/RpcClient';
+
+/** What a record member holds on the wire. */
+export type WireValue = string | number | null;
+export type WireRecord = Record<string, WireValue>;
 
 /** The phone and app identity that registration sends. */
 export interface DeviceIdentity {
@@ -17,7 +20,7 @@ export interface DeviceIdentity {
 type Login = string | null;
 type Now = () => string;
 
-export const postUserMobileRecord = (userLogin: Login, device: DeviceIdentity, now: Now): JsonObject => ({
+export const postUserMobileRecord = (userLogin: Login, device: DeviceIdentity, now: Now): WireRecord => ({
   user_login: userLogin,
   device_id: device.deviceId,
   platform_version: device.platformVersion,
@@ -28,7 +31,7 @@ export const postUserMobileRecord = (userLogin: Login, device: DeviceIdentity, n
   api_datetime: now(),
 });
 
-export const postCheckDeviceRecord = (userLogin: Login, now: Now): JsonObject => ({
+export const postCheckDeviceRecord = (userLogin: Login, now: Now): WireRecord => ({
   user_login: userLogin,
   api_datetime: now(),
 });
@@ -40,7 +43,7 @@ export const getCustomerRecord = (
   userLogin: Login,
   query: { search: string; limit: number; offset: number },
   now: Now,
-): JsonObject => ({
+): WireRecord => ({
   user_login: userLogin,
   search: query.search,
   condition: 'ilike',
@@ -49,7 +52,7 @@ export const getCustomerRecord = (
   api_datetime: now(),
 });
 
-export const getCustomerDetailRecord = (userLogin: Login, customerCode: string, now: Now): JsonObject => ({
+export const getCustomerDetailRecord = (userLogin: Login, customerCode: string, now: Now): WireRecord => ({
   user_login: userLogin,
   search: customerCode,
   condition: '=',
@@ -60,7 +63,7 @@ export const postSalesmanCheckinRecord = (
   userLogin: Login,
   visit: { customerCode: string; selfie: string; lat: string; lng: string },
   now: Now,
-): JsonObject => ({
+): WireRecord => ({
   user_login: userLogin,
   customer_code: visit.customerCode,
   api_datetime: now(),
@@ -74,7 +77,7 @@ export const postSalesmanCheckoutRecord = (
   userLogin: Login,
   visit: { customerCode: string; lat: string; lng: string },
   now: Now,
-): JsonObject => ({
+): WireRecord => ({
   user_login: userLogin,
   customer_code: visit.customerCode,
   api_datetime: now(),
@@ -87,7 +90,7 @@ export const postCustomerDetailRecord = (
   userLogin: Login,
   update: { customerCode: string; flag: string; image: string },
   now: Now,
-): JsonObject => ({
+): WireRecord => ({
   user_login: userLogin,
   search: update.customerCode,
   api_datetime: now(),
@@ -98,9 +101,9 @@ export const postCustomerDetailRecord = (
 /** Absent values of the position log go out as null. */
 export const postUserCurrentGpsRecord = (
   userLogin: Login,
-  position: { time: Json; lat: Json; lng: Json },
+  position: { time: WireValue; lat: WireValue; lng: WireValue },
   now: Now,
-): JsonObject => ({
+): WireRecord => ({
   user_login: userLogin,
   api_datetime: now(),
   current_gps_time: position.time,
@@ -111,9 +114,9 @@ export const postUserCurrentGpsRecord = (
 /** `fetchId` 1: the headless task; 2: the running app's fetch handler. */
 export const postUserCurrentFetchRecord = (
   userLogin: Login,
-  fetch: { fetchId: 1 | 2; lat: Json; lng: Json },
+  fetch: { fetchId: 1 | 2; lat: WireValue; lng: WireValue },
   now: Now,
-): JsonObject => ({
+): WireRecord => ({
   user_login: userLogin,
   api_datetime: now(),
   current_fetch_time: now(),

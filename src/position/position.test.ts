@@ -5,9 +5,9 @@ import { apiPostUserCurrentGPS, apiPostUserCurrentGPSFromScreen, type ScreenPosi
 import { guardedPositionRead } from './guardedRead';
 import { FETCH_GPS_EVENTS, FETCH_GPS_LAT_EVENTS, FETCH_GPS_LNG_EVENTS, FETCH_GPS_TIME_EVENTS } from './positionLog';
 import { recordPositionFix } from './recordPositionFix';
-import { envOn, onDisk, SALESMAN, simPhone, odooSimPerFile } from './testSupport';
+import { envOn, onDisk, SALESMAN, simPhone, startOdooSimForFile } from '../test/fixtures';
 
-const server = odooSimPerFile();
+const server = startOdooSimForFile();
 
 const FIX_A: PositionFix = {
   latitude: -6.2,

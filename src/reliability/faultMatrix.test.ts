@@ -6,7 +6,7 @@ import type { Fault } from '../../tools/odoo-sim/server';
 import type { MethodName } from '../data/methodCatalogue';
 import { OPERATIONS, SELFIE, type Operation } from '../test/remoteOperations';
 import type { _SelfiePageState } from '../UI/selfie/SelfiePageState';
-import { BUDI, openScreen, registeredPhone, startBench, type Bench } from '../UI/selfie/testing';
+import { BUDI, openScreen, registeredPhone, startBench, type Bench } from '../test/selfieBench';
 
 const NOTICE =
   'Information / Connection timeout\nPlease check internet data\nif you change your password, please logout and then login again\n\n';

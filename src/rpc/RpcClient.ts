@@ -4,6 +4,7 @@ import type { Http, HttpResponse } from '../platform/types';
 import { decodeBody, encodeUtf8 } from './charset';
 import { mergeCookies } from './cookies';
 import { JsonDouble, parseJson } from './json';
+import { errorText } from '../utils/errorText';
 
 export const API_MODEL = 'vemo.external.api';
 
@@ -137,9 +138,4 @@ export class RpcClient {
     const merged = mergeCookies(this.headers.Cookie, response.setCookies());
     if (merged !== undefined) this.headers.Cookie = merged;
   }
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
 }

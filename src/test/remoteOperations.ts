@@ -3,7 +3,7 @@
 import { apiPostUserCurrentFetch } from '../background/backgroundFetch';
 import type { MethodName } from '../data/methodCatalogue';
 import { apiPostUserCurrentGPS, apiPostUserCurrentGPSFromScreen } from '../position/gpsPush';
-import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, type Bench } from '../UI/selfie/testing';
+import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, type Bench } from './selfieBench';
 
 /** A 1×1 PNG standing in for the selfie and the document photograph. */
 export const SELFIE =

@@ -1,4 +1,4 @@
-import { errorText } from '../rpc/RpcClient';
+import { errorText } from './errorText';
 import { appLANGUAGE } from './constants';
 
 export interface DialogEntry {

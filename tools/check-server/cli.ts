@@ -7,6 +7,7 @@ import type { Http } from '../../src/platform/types';
 import { DEFAULT_DATABASE } from '../../src/settings';
 import { NodeHttp } from '../../src/platform/sim/http';
 import { runServerCheck, type MethodCheck } from './run';
+import { errorText } from '../../src/utils/errorText';
 
 export const USAGE =
   'usage: npm run check-server -- <serverBaseUrl> --customer CODE [--write] [--search TEXT] [--flag 1-6] ' +
@@ -109,7 +110,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     }
     new URL(args.url);
   } catch (e) {
-    print(e instanceof UsageError ? e.message : `not an address: ${errorMessage(e)}`);
+    print(e instanceof UsageError ? e.message : `not an address: ${errorText(e)}`);
     print(USAGE);
     return 2;
   }
@@ -155,8 +156,4 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   print('');
   print(failed.length === 0 ? 'the app can work with this server' : `would break the app: ${failed.join(', ')}`);
   return failed.length === 0 ? 0 : 1;
-}
-
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -4,7 +4,8 @@ import type { MethodName } from '../../src/data/methodCatalogue';
 import type { Http } from '../../src/platform/types';
 import { JsonDouble } from '../../src/rpc/json';
 import { textOf } from '../../src/rpc/reply';
-import { errorText, RpcClient, type JsonObject, type RpcReply } from '../../src/rpc/RpcClient';
+import { RpcClient, type JsonObject, type RpcReply } from '../../src/rpc/RpcClient';
+import { errorText } from '../../src/utils/errorText';
 import { checkMethodReply } from './layout';
 import { buildRecord, type RecordContext } from './records';
 

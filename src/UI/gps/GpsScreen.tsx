@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { TextInput } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppEnv, useObservable } from '../AppEnvContext';
-import { useScreenState } from '../useScreenState';
+import { useAppEnv, useObservable, useScreenState } from '../AppEnvContext';
 import { _GpsScreenState, filterCoordinateInput } from './GpsScreenState';
 import { PositionMap } from './PositionMap';
 import { tileAttribution } from './positionMap.types';

@@ -1,10 +1,4 @@
-import {
-  Camera,
-  Map,
-  Marker,
-  TransformRequestManager,
-  type CameraRef,
-} from '@maplibre/maplibre-react-native';
+import { Camera, Map, Marker, TransformRequestManager, type CameraRef } from '@maplibre/maplibre-react-native';
 import * as Application from 'expo-application';
 import LottieView from 'lottie-react-native';
 import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';

@@ -1,8 +1,7 @@
 import { useCallback } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useAppEnv, useNavigator, useObservable } from '../AppEnvContext';
-import { useScreenState } from '../useScreenState';
+import { useAppEnv, useNavigator, useObservable, useScreenState } from '../AppEnvContext';
 import { FramingNotice } from './FramingNotice';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { PortalWebView } from './PortalWebView';

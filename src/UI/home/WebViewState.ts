@@ -4,6 +4,7 @@ import { apiPostUserCurrentGPS } from '../../position/gpsPush';
 import { fixAndPush } from '../../position/fixAndPush';
 import type { GuardedReadOutcome } from '../../position/guardedRead';
 import { ScreenState } from '../ScreenState';
+import { errorText } from '../../utils/errorText';
 
 export const PORTAL_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/62.0.3202.94 Mobile Safari/537.36';
@@ -152,7 +153,7 @@ export class _WebViewState extends ScreenState<WebViewRecord> {
     try {
       await this._launchURL();
     } catch (e) {
-      log.line(e instanceof Error ? e.message : String(e));
+      log.line(errorText(e));
     } finally {
       app.exitApp();
     }

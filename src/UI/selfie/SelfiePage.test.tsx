@@ -6,7 +6,7 @@ import { DEMO_IMAGES } from '../../../tools/odoo-sim/demo-data';
 import { AppEnvProvider, NavigatorProvider } from '../AppEnvContext';
 import { photoSource } from './photoSource';
 import { SelfiePage } from './SelfiePage';
-import { BUDI, LOGGED_FIX, registeredPhone, seed, startBench, type Bench } from './testing';
+import { BUDI, LOGGED_FIX, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
 
 let bench: Bench;
 beforeEach(async () => {

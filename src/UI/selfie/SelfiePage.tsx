@@ -6,8 +6,7 @@ import { Appbar, Button, Card, IconButton, Snackbar, Text, TouchableRipple } fro
 import type { AppEnv, Navigator } from '../../appEnv';
 import type { MenuCard } from '../../data/ListMenu';
 import type { Clock } from '../../platform/types';
-import { useAppEnv, useNavigator, useObservable } from '../AppEnvContext';
-import { useScreenState } from '../useScreenState';
+import { useAppEnv, useNavigator, useObservable, useScreenState } from '../AppEnvContext';
 import { makeCardCheckIn } from './cards/CheckInCard';
 import {
   makeCardCustomerCode,

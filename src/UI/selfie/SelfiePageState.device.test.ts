@@ -1,4 +1,4 @@
-import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from './testing';
+import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
 import type { _SelfiePageState } from './SelfiePageState';
 
 let bench: Bench;

@@ -3,7 +3,7 @@ import type { Http } from '../../platform/types';
 import { SearchFieldController } from '../components/searchFieldController';
 import { suggestionsFrom } from './customerSearch';
 import type { _SelfiePageState } from './SelfiePageState';
-import { BUDI, openScreen, registeredPhone, startBench, type Bench, type BenchOptions } from './testing';
+import { BUDI, openScreen, registeredPhone, startBench, type Bench, type BenchOptions } from '../../test/selfieBench';
 
 let bench: Bench;
 let state: _SelfiePageState;

@@ -1,7 +1,7 @@
 import { SearchItem } from '../../data/SearchItem';
 import { LocationServiceFailure, PlatformError } from '../../platform/types';
 import type { _SelfiePageState } from './SelfiePageState';
-import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from './testing';
+import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
 
 let bench: Bench;
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { postCustomerDetailRecord } from '../../data/records';
 import { CameraPermissionRefused } from '../../platform/types';
 import { callRemote } from '../../rpc/callPattern';
 import { memberText } from '../../rpc/reply';
-import { errorText } from '../../rpc/RpcClient';
+import { errorText } from '../../utils/errorText';
 import { CAMERA_PERMISSION_HINT, CAMERA_PERMISSION_TITLE } from './cameraPermission';
 import { CAMERA_FIELDS, FLAG_PHOTOS, type TextField } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';

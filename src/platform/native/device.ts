@@ -2,6 +2,7 @@ import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 
 import { PlatformError, type DeviceInfo } from '../types';
+import { errorText } from '../../utils/errorText';
 
 /** Every failure of a device query is the platform's: the screen shows a fixed text for it. */
 function query(what: string, read: () => string | null | undefined): () => Promise<string> {
@@ -10,7 +11,7 @@ function query(what: string, read: () => string | null | undefined): () => Promi
     try {
       value = read();
     } catch (e) {
-      throw new PlatformError(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+      throw new PlatformError(`${what}: ${errorText(e)}`);
     }
     if (value === null || value === undefined || value === '') throw new PlatformError(`${what} unknown`);
     return value;

@@ -1,4 +1,5 @@
 import { LocationServiceFailure, PlatformError, type LocationFailureKind } from '../types';
+import { errorText } from '../../utils/errorText';
 
 /**
  * expo-location's error codes that name a failure of the location service itself,
@@ -48,14 +49,10 @@ function codeOf(error: unknown): string | undefined {
   return typeof error.code === 'string' ? error.code : undefined;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** A location failure as the app's logic sees it: classified, or a platform error. */
 export function classifyLocationError(error: unknown): Error {
   if (error instanceof LocationServiceFailure) return error;
-  const message = messageOf(error);
+  const message = errorText(error);
   const code = codeOf(error);
   const kind = code === undefined ? undefined : LOCATION_FAILURE_CODES[code.replace(/^(ERR|E)_/, '')];
   if (kind) return new LocationServiceFailure(kind, message);

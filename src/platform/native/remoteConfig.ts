@@ -8,6 +8,7 @@ import {
 
 import type { AppSettings } from '../../settings';
 import { RemoteConfigThrottled, type RemoteConfig } from '../types';
+import { errorText } from '../../utils/errorText';
 
 /**
  * The default Firebase app, when the build carries a Firebase configuration. Without
@@ -39,7 +40,7 @@ export function remoteConfig(_settings: AppSettings): () => Promise<RemoteConfig
         try {
           await fetchAndActivate(config);
         } catch (e) {
-          if (isThrottled(e)) throw new RemoteConfigThrottled(e instanceof Error ? e.message : String(e));
+          if (isThrottled(e)) throw new RemoteConfigThrottled(errorText(e));
           throw e;
         }
       },

@@ -2,6 +2,7 @@ import { Directory, Paths } from 'expo-file-system';
 
 import { consoleLog } from '../shared';
 import type { StartupServices } from '../types';
+import { errorText } from '../../utils/errorText';
 
 /** Where downloaded files go; made ready at start-up, kept across runs. */
 export const DOWNLOAD_DIR_NAME = 'downloads';
@@ -17,7 +18,7 @@ export const startup: StartupServices = {
       const { getApp } = await import('@react-native-firebase/app');
       getApp();
     } catch (e) {
-      consoleLog.line(`firebase not configured: ${e instanceof Error ? e.message : String(e)}`);
+      consoleLog.line(`firebase not configured: ${errorText(e)}`);
     }
   },
 
@@ -25,7 +26,7 @@ export const startup: StartupServices = {
     try {
       new Directory(Paths.document, DOWNLOAD_DIR_NAME).create({ intermediates: true, idempotent: true });
     } catch (e) {
-      consoleLog.line(`download folder not ready: ${e instanceof Error ? e.message : String(e)}`);
+      consoleLog.line(`download folder not ready: ${errorText(e)}`);
     }
   },
 };

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
 import { PlatformError, type DeviceInfo } from '../types';
+import { errorText } from '../../utils/errorText';
 
 // Outside the preference store's keys, so that unregistering keeps the browser's id.
 const PHONE_ID_KEY = 'saltrova-phone-id';
@@ -11,7 +12,7 @@ function query(what: string, read: () => string | number | null | undefined): ()
     try {
       value = read();
     } catch (e) {
-      throw new PlatformError(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+      throw new PlatformError(`${what}: ${errorText(e)}`);
     }
     if (value === null || value === undefined || value === '') throw new PlatformError(`${what} unknown`);
     return String(value);

@@ -3,22 +3,22 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { MyApp } from '../App';
-import { createAppEnv } from '../appEnv';
-import { main } from '../main';
-import { SimPhone } from '../platform/sim';
-import type { PermissionAnswer } from '../platform/types';
-import { settingsFrom } from '../settings';
-import { displayDialog } from '../utils/displayDialog';
-import { useNavigator } from './AppEnvContext';
+import { MyApp } from './App';
+import { createAppEnv } from './appEnv';
+import { main } from './main';
+import { SimPhone } from './platform/sim';
+import type { PermissionAnswer } from './platform/types';
+import { settingsFrom } from './settings';
+import { displayDialog } from './utils/displayDialog';
+import { useNavigator } from './UI/AppEnvContext';
 import { StartupGate } from './StartupGate';
 
 jest.mock('expo-splash-screen', () => ({ hide: jest.fn(), preventAutoHideAsync: jest.fn(async () => true) }));
 
 // Stand-ins for the screens, so that this tests the root and not them.
-jest.mock('./home/MyHomePage', () => ({ MyHomePage: () => <MockScreen name="home" /> }));
-jest.mock('./selfie/SelfiePage', () => ({ SelfiePage: () => <MockScreen name="selfie" /> }));
-jest.mock('./gps/GpsScreen', () => ({ GpsScreen: () => <MockScreen name="gps" /> }));
+jest.mock('./UI/home/MyHomePage', () => ({ MyHomePage: () => <MockScreen name="home" /> }));
+jest.mock('./UI/selfie/SelfiePage', () => ({ SelfiePage: () => <MockScreen name="selfie" /> }));
+jest.mock('./UI/gps/GpsScreen', () => ({ GpsScreen: () => <MockScreen name="gps" /> }));
 
 const lastNavigator: { current?: ReturnType<typeof useNavigator> } = {};
 function MockScreen({ name }: { name: string }) {

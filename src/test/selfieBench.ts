@@ -1,13 +1,14 @@
 // Helpers for driving the workflow screen's state on the sim phone against odoo-sim:
 // used by its tests and by the search bench. Not part of the app.
-import { startOdooSim, type OdooSim, type OdooSimOptions } from '../../../tools/odoo-sim/server';
-import { createAppEnv, type AppEnv, type Navigator } from '../../appEnv';
-import { SimPhone } from '../../platform/sim';
-import type { Http, Platform } from '../../platform/types';
-import { settingsFrom } from '../../settings';
-import { _SelfiePageState } from './SelfiePageState';
+import { startOdooSim, type OdooSim, type OdooSimOptions } from '../../tools/odoo-sim/server';
+import { createAppEnv, type AppEnv, type Navigator } from '../appEnv';
+import { SimPhone } from '../platform/sim';
+import type { Http, Platform } from '../platform/types';
+import { settingsFrom } from '../settings';
+import { SERVICE_LOGIN, SERVICE_PASSWORD } from './fixtures';
+import { _SelfiePageState } from '../UI/selfie/SelfiePageState';
 
-export const SERVICE = { serviceLogin: 'service@korvane.example', servicePassword: 'korvane-demo-service' };
+export const SERVICE = { serviceLogin: SERVICE_LOGIN, servicePassword: SERVICE_PASSWORD };
 export const BUDI = { login: 'budi@korvane.example', password: 'budi123' };
 
 export class RecordingNavigator implements Navigator {

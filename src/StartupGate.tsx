@@ -1,8 +1,8 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
 
-import { MyApp } from '../App';
-import type { AppEnv } from '../appEnv';
+import { MyApp } from './App';
+import type { AppEnv } from './appEnv';
 
 export interface StartupGateProps {
   env: AppEnv;
