@@ -5,7 +5,10 @@ import pkg from './package.json';
 
 // Expo compiles this file alone and cannot follow its TypeScript imports; tsx loads them,
 // scoped to these two requires.
-const { extraFromEnv, settingsFrom }: typeof import('./src/settings') = tsxRequire('./src/settings', __filename);
+const { extraFromEnv, serverAddressProblem, settingsFrom }: typeof import('./src/settings') = tsxRequire(
+  './src/settings',
+  __filename,
+);
 const {
   ANDROID_PERMISSIONS,
   BLOCKED_PERMISSIONS,
@@ -18,6 +21,9 @@ const {
 
 // Settings come from the environment at build time; no secret stands in the source.
 export default ({ config }: ConfigContext): ExpoConfig => {
+  // An address that every request path cannot simply follow would fail every call.
+  const addressProblem = serverAddressProblem(process.env.SALTROVA_SERVER_BASE_URL);
+  if (addressProblem) throw new Error(addressProblem);
   const settings = settingsFrom(extraFromEnv(process.env));
   const googleServicesFile = process.env.SALTROVA_GOOGLE_SERVICES_FILE?.trim() || undefined;
   // An EAS build without its server settings would install and then fail every call.

@@ -1,12 +1,14 @@
-// npm run build:web [-- --force]
-// The browser build of the app, set up for odoo-sim: served under /app beside the
-// portal, talking to the page's own origin with the demo service account. Skips the
+// npm run build:web [-- --force] [--out DIR]
+// The browser build of the app: by default set up for odoo-sim (served under /app beside
+// the portal, talking to the page's own origin with the demo service account); every
+// SALTROVA_* setting that the environment sets takes the demo value's place. Skips the
 // export when the output was built from the same sources and settings.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { serverAddressProblem, SETTING_ENV } from '../src/settings';
 import { DEMO_DATABASE, DEMO_SERVICE_LOGIN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -16,6 +18,8 @@ export const WEB_BASE_PATH = '/app';
 
 export interface WebBuildOptions {
   outDir?: string;
+  /** The SALTROVA_* settings of the build; the demo's by default. */
+  env?: Record<string, string>;
   /** Exports even when the output looks current. */
   force?: boolean;
   log?: (line: string) => void;
@@ -33,6 +37,25 @@ export function demoBuildEnv(): Record<string, string> {
     SALTROVA_TILE_URL: '/tiles/{z}/{x}/{y}.png',
   };
 }
+
+const BUILD_VARIABLES = [...Object.values(SETTING_ENV), 'SALTROVA_WEB_BASE_PATH'];
+
+/** The demo's settings, with those that `env` sets in their place. */
+export function webBuildEnv(env: Record<string, string | undefined>): Record<string, string> {
+  const out = demoBuildEnv();
+  for (const name of BUILD_VARIABLES) {
+    const value = env[name];
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
+/** Why these settings would build an app that cannot work, in one line; undefined when they can. */
+export function buildSettingsProblem(env: Record<string, string>): string | undefined {
+  return serverAddressProblem(env.SALTROVA_SERVER_BASE_URL);
+}
+
+export class BuildSettingsError extends Error {}
 
 const INPUTS = [
   'index.ts',
@@ -71,9 +94,9 @@ async function fingerprint(env: Record<string, string>): Promise<string> {
   return hash.digest('hex');
 }
 
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+function run(cmd: string, args: string[], env: Record<string, string | undefined>): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd: ROOT, env, stdio: 'inherit' });
+    const child = spawn(cmd, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: 'inherit' });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
       code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`)),
@@ -131,7 +154,13 @@ async function isCurrent(outDir: string, stamp: string): Promise<boolean> {
 export async function buildWeb(opts: WebBuildOptions = {}): Promise<string> {
   const outDir = path.resolve(opts.outDir ?? WEB_DIR);
   const log = opts.log ?? ((line: string) => console.log(line));
-  const env = demoBuildEnv();
+  const env = opts.env ?? demoBuildEnv();
+  const problem = buildSettingsProblem(env);
+  if (problem) throw new BuildSettingsError(problem);
+  // Only the build's own settings reach the export, whatever else the shell has set.
+  const shell: Record<string, string | undefined> = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('SALTROVA_')),
+  );
   return withBuildLock(log, async () => {
     const stamp = await fingerprint(env);
     if (!opts.force && (await isCurrent(outDir, stamp))) {
@@ -145,7 +174,7 @@ export async function buildWeb(opts: WebBuildOptions = {}): Promise<string> {
     const expo = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
     // Without --clear, Metro may reuse transforms that inlined another build's settings.
     await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', partial, '--clear'], {
-      ...process.env,
+      ...shell,
       ...env,
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
@@ -159,8 +188,14 @@ export async function buildWeb(opts: WebBuildOptions = {}): Promise<string> {
 }
 
 if (require.main === module) {
-  buildWeb({ force: process.argv.includes('--force') }).catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
+  const args = process.argv.slice(2);
+  const out = args.indexOf('--out');
+  buildWeb({
+    force: args.includes('--force'),
+    outDir: out >= 0 ? args[out + 1] : undefined,
+    env: webBuildEnv(process.env),
+  }).catch((e: unknown) => {
+    console.error(e instanceof BuildSettingsError ? `build:web: ${e.message}` : e instanceof Error ? e.message : e);
     process.exit(1);
   });
 }

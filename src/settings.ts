@@ -62,3 +62,29 @@ export function extraFromEnv(env: Record<string, string | undefined>): Record<st
   }
   return out;
 }
+
+/**
+ * Why a server address cannot serve, in one line; undefined when it can. Empty is allowed:
+ * the browser build then talks to the page's own origin.
+ */
+export function serverAddressProblem(address: string | undefined): string | undefined {
+  const text = (address ?? '').trim();
+  if (text === '') return undefined;
+  const name = SETTING_ENV.serverBaseUrl;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return `${name} "${text}" is not an address: give scheme and host, e.g. https://erp.korvane.example`;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return `${name} "${text}" must start with http:// or https://`;
+  }
+  if (url.search !== '' || url.hash !== '' || /[?#]/.test(text)) {
+    return `${name} "${text}" must have no query or fragment: every request path is appended to it`;
+  }
+  if (url.username !== '' || url.password !== '') {
+    return `${name} must not carry a user name or password`;
+  }
+  return undefined;
+}

@@ -1,0 +1,27 @@
+import { serverAddressProblem } from './settings';
+
+describe('serverAddressProblem', () => {
+  it.each<[string | undefined, string | undefined]>([
+    [undefined, undefined],
+    ['', undefined],
+    ['https://erp.korvane.example', undefined],
+    ['http://127.0.0.1:8069/', undefined],
+    ['https://erp.korvane.example/odoo', undefined],
+    ['erp.korvane.example', 'is not an address'],
+    ['erp.korvane.example:8069', 'must start with http:// or https://'],
+    ['ftp://erp.korvane.example', 'must start with http:// or https://'],
+    ['https://erp.korvane.example/?db=korvane-live', 'must have no query or fragment'],
+    ['https://erp.korvane.example/#home', 'must have no query or fragment'],
+    ['https://erp.korvane.example/?', 'must have no query or fragment'],
+  ])('%p', (address, problem) => {
+    const found = serverAddressProblem(address);
+    if (problem === undefined) expect(found).toBeUndefined();
+    else expect(found).toContain(problem);
+    expect(found ?? '').not.toContain('\n');
+  });
+
+  it('names no password it was given', () => {
+    const found = serverAddressProblem('https://admin:s3cret@erp.korvane.example');
+    expect(found).toBe('SALTROVA_SERVER_BASE_URL must not carry a user name or password');
+  });
+});
