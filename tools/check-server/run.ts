@@ -148,12 +148,9 @@ export async function runServerCheck(o: ServerCheckOptions): Promise<MethodCheck
     const refusal = WRITING_METHODS.has(method) ? refusedWrite(reply) : undefined;
     const verdict: Verdict =
       f.problems.length > 0 || refusal !== undefined ? 'FAIL' : f.warnings.length > 0 ? 'warn' : 'ok';
-    const details = [
-      ...(refusal !== undefined ? [`refused: ${refusal}`] : []),
-      ...f.problems,
-      ...f.warnings,
-      ...f.notes,
-    ];
+    // the refusal names the server's message once
+    const notes = refusal === undefined ? f.notes : f.notes.filter((n) => !n.endsWith(` ${JSON.stringify(refusal)}`));
+    const details = [...(refusal !== undefined ? [`refused: ${refusal}`] : []), ...f.problems, ...f.warnings, ...notes];
     check(refusal !== undefined ? 'refused' : 'yes', verdict, details, f.problems.length > 0 ? 'broken' : 'ok');
     if (method === 'get_customerDetail' && o.search === undefined) {
       const name = customerName(reply);
