@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { Navigator } from '../../appEnv';
 import { simEnv } from '../../test/fixtures';
@@ -22,7 +23,7 @@ jest.mock('./PortalWebView', () => {
   };
 });
 
-async function renderPortal() {
+async function renderPortal(topInset?: number) {
   const { env, phone } = simEnv('http://127.0.0.1:9/portal');
   const routes: string[] = [];
   const navigator: Navigator = {
@@ -30,12 +31,20 @@ async function renderPortal() {
     push: (r) => void routes.push(`push ${r}`),
     goBack: () => void routes.push('back'),
   };
-  await render(
+  const page = (
     <AppEnvProvider env={env}>
       <NavigatorProvider navigator={navigator}>
         <MyHomePage />
       </NavigatorProvider>
-    </AppEnvProvider>,
+    </AppEnvProvider>
+  );
+  const insets = { top: topInset ?? 0, bottom: 0, left: 0, right: 0 };
+  await render(
+    topInset === undefined ? (
+      page
+    ) : (
+      <SafeAreaInsetsContext.Provider value={insets}>{page}</SafeAreaInsetsContext.Provider>
+    ),
   );
   return { env, phone, routes };
 }
@@ -46,6 +55,15 @@ beforeEach(() => {
 });
 
 describe('MyHomePage', () => {
+  it.each([
+    [undefined, 25],
+    [24, 25],
+    [48, 48],
+  ])('keeps the bar clear of a top inset of %s: a gap of %i', async (inset, gap) => {
+    await renderPortal(inset);
+    expect(screen.getByTestId('portal-top-gap')).toHaveStyle({ height: gap });
+  });
+
   it('shows the bar and keeps the portal behind the placeholder until a page has finished', async () => {
     const { phone } = await renderPortal();
     await act(() => phone.clock.settle());

@@ -1,5 +1,6 @@
-import { useCallback } from 'react';
+import { useCallback, useContext } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppEnv, useNavigator, useObservable, useScreenState } from '../AppEnvContext';
 import { FramingNotice } from './FramingNotice';
@@ -8,6 +9,8 @@ import { PortalWebView } from './PortalWebView';
 import { _WebViewState, type WebViewHandle } from './WebViewState';
 
 const logo = require('../../../assets/trevalia1.png');
+
+const TOP_GAP = 25;
 
 export const BUILD_LABEL = 'LIVE Build 20210410.001';
 
@@ -22,11 +25,13 @@ export function MyHomePage() {
 function PortalView({ state }: { state: _WebViewState }) {
   const { pageLoaded, framingRefused } = useObservable(state);
   const { height } = useWindowDimensions();
+  // The app draws edge to edge: the gap grows to clear a status bar or cut-out taller than it.
+  const topGap = Math.max(TOP_GAP, useContext(SafeAreaInsetsContext)?.top ?? 0);
   const onHandle = useCallback((h: WebViewHandle | undefined) => state.attachWebView(h), [state]);
 
   return (
     <View style={styles.screen}>
-      <View style={styles.topGap} />
+      <View style={{ height: topGap }} testID="portal-top-gap" />
       <View style={[styles.box, { height: height * 0.95 }]}>
         <View style={styles.bar}>
           <Pressable
@@ -77,7 +82,6 @@ function BarButton({ label, onPress }: { label: string; onPress(): void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f4f6f8' },
-  topGap: { height: 25 },
   box: { width: '100%' },
   bar: { height: 18, flexDirection: 'row', alignItems: 'center', overflow: 'hidden', paddingRight: 4 },
   logo: { width: '100%', height: '100%' },

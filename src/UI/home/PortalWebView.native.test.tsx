@@ -1,55 +1,47 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { createAppEnv } from '../../appEnv';
+import { view } from '../../platform/native/fakes/webview';
+import { SimPhone } from '../../platform/sim';
+import { settingsFrom } from '../../settings';
+import { AppEnvProvider } from '../AppEnvContext';
+import { ERROR_GRACE_MS, originOf, PortalWebView, routeOf } from './PortalWebView.native';
 import { PORTAL_USER_AGENT, type WebViewHandle } from './WebViewState';
-import { PortalWebView } from './PortalWebView.native';
 
-// The library needs its native module; this stand-in keeps what the screen gave it.
-type Props = Record<string, unknown> & {
-  onShouldStartLoadWithRequest(r: { url: string; isTopFrame?: boolean }): boolean;
-  onLoad(): void;
-  renderError(): React.ReactElement;
-};
-const given: { props?: Props; calls: string[] } = { calls: [] };
-jest.mock('react-native-webview', () => {
-  const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
-  return {
-    WebView: ({ ref, ...props }: Props & { ref: React.Ref<unknown> }) => {
-      given.props = props as Props;
-      useImperativeHandle(ref, () => ({
-        goBack: () => given.calls.push('goBack'),
-        reload: () => given.calls.push('reload'),
-      }));
-      return null;
-    },
-  };
-});
+jest.mock('react-native-webview', () => jest.requireActual('../../platform/native/fakes/webview'));
+
+const PORTAL = 'https://portal.korvane.example';
 
 async function open() {
+  const phone = new SimPhone();
+  const env = createAppEnv(phone.newContext(), settingsFrom({ serverBaseUrl: PORTAL }));
   const finished: string[] = [];
   let handle: WebViewHandle | undefined;
-  const view = await render(
-    <PortalWebView
-      url="https://portal.korvane.example"
-      userAgent={PORTAL_USER_AGENT}
-      visible={false}
-      onPageFinished={() => finished.push('finished')}
-      onHandle={(h) => (handle = h)}
-    />,
+  const rendered = await render(
+    <AppEnvProvider env={env}>
+      <PortalWebView
+        url={PORTAL}
+        userAgent={PORTAL_USER_AGENT}
+        visible={false}
+        onPageFinished={() => finished.push('finished')}
+        onHandle={(h) => (handle = h)}
+      />
+    </AppEnvProvider>,
   );
-  return { finished, handle: () => handle, view, props: given.props! };
+  return { phone, finished, handle: () => handle, rendered, props: view.props! };
 }
 
 beforeEach(() => {
-  given.props = undefined;
-  given.calls = [];
+  view.props = undefined;
+  view.calls = [];
 });
 
 describe('the portal web view on the phone', () => {
   it('opens the portal as configured, with no file access, no mixed content, no debugging and no bridge', async () => {
     const { props } = await open();
     expect(props).toMatchObject({
-      source: { uri: 'https://portal.korvane.example' },
+      source: { uri: PORTAL },
       userAgent: PORTAL_USER_AGENT,
       javaScriptEnabled: true,
       domStorageEnabled: true,
@@ -66,38 +58,67 @@ describe('the portal web view on the phone', () => {
       allowUniversalAccessFromFileURLs: false,
       mixedContentMode: 'never',
       webviewDebuggingEnabled: false,
+      startInLoadingState: true,
     });
     expect(props.onMessage).toBeUndefined();
     expect(props.injectedJavaScript).toBeUndefined();
   });
 
+  // The view grants geolocation to whatever page it shows: only the portal's origin loads in it.
   it.each`
-    url                                   | isTopFrame   | loads    | outside
-    ${'https://portal.korvane.example/a'} | ${true}      | ${true}  | ${false}
-    ${'http://portal.korvane.example/b'}  | ${true}      | ${true}  | ${false}
-    ${'tel:+62215550100'}                 | ${true}      | ${false} | ${true}
-    ${'intent://scan/#Intent;end'}        | ${undefined} | ${false} | ${true}
-    ${'mailto:sales@korvane.example'}     | ${false}     | ${false} | ${false}
+    url                                       | isTopFrame   | loads    | outside
+    ${'https://portal.korvane.example/a'}     | ${true}      | ${true}  | ${false}
+    ${'https://PORTAL.korvane.example:443/b'} | ${true}      | ${true}  | ${false}
+    ${'http://portal.korvane.example/c'}      | ${true}      | ${false} | ${true}
+    ${'https://tracker.example/where'}        | ${true}      | ${false} | ${true}
+    ${'https://portal.korvane.example.evil/'} | ${undefined} | ${false} | ${true}
+    ${'https://maps.example/embed'}           | ${false}     | ${true}  | ${false}
+    ${'about:blank'}                          | ${true}      | ${true}  | ${false}
+    ${'tel:+62215550100'}                     | ${true}      | ${false} | ${true}
+    ${'intent://scan/#Intent;end'}            | ${undefined} | ${false} | ${true}
+    ${'mailto:sales@korvane.example'}         | ${false}     | ${false} | ${false}
   `('$url loads inside: $loads, opens outside: $outside', async ({ url, isTopFrame, loads, outside }) => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const { props } = await open();
-    expect(props.onShouldStartLoadWithRequest({ url, isTopFrame })).toBe(loads);
+    expect(props.onShouldStartLoadWithRequest!({ url, isTopFrame })).toBe(loads);
     expect(openURL.mock.calls).toEqual(outside ? [[url]] : []);
     openURL.mockRestore();
   });
 
-  it('reports finished pages, keeps the placeholder on a failed one, and hands over Back and Refresh', async () => {
-    const { props, finished, handle, view } = await open();
-    props.onLoad();
-    expect(finished).toEqual(['finished']);
+  it('reads origins with default ports, and none for other schemes', () => {
+    expect(originOf('HTTPS://Portal.Korvane.example/x?y')).toBe('https://portal.korvane.example:443');
+    expect(originOf('http://10.0.2.2:8069/web/login')).toBe('http://10.0.2.2:8069');
+    expect(originOf('http://user@10.0.2.2:8069')).toBe('http://10.0.2.2:8069');
+    expect(originOf('data:text/html,hi')).toBeUndefined();
+    expect(routeOf('http://10.0.2.2:8069/web', 'http://10.0.2.2:8069', true)).toBe('inside');
+  });
 
+  it('shows the placeholder through its own loading state until the page has loaded', async () => {
+    const { phone, finished } = await open();
+    expect(screen.getByText('loading, please wait...')).toBeOnTheScreen();
+    await act(async () => view.load!('ok'));
+    expect(finished).toEqual([]);
+    await act(() => phone.clock.advance(ERROR_GRACE_MS));
+    expect(finished).toEqual(['finished']);
+    expect(screen.queryByText('loading, please wait...')).toBeNull();
+  });
+
+  it('a load that fails after its "finished" event does not count as loaded and keeps the placeholder', async () => {
+    const { phone, finished } = await open();
+    await act(async () => view.load!('fail'));
+    await act(() => phone.clock.advance(10 * ERROR_GRACE_MS));
+    expect(finished).toEqual([]);
+    expect(screen.getByText('loading, please wait...')).toBeOnTheScreen();
+  });
+
+  it('hands over Back and Refresh, and leaves no timer behind once gone', async () => {
+    const { phone, handle, rendered } = await open();
     handle()?.goBack();
     handle()?.reload();
-    expect(given.calls).toEqual(['goBack', 'reload']);
-    await view.unmount();
+    expect(view.calls).toEqual(['goBack', 'reload']);
+    await act(async () => view.load!('ok'));
+    await rendered.unmount();
     expect(handle()).toBeUndefined();
-
-    await render(props.renderError());
-    expect(screen.getByText('loading, please wait...')).toBeOnTheScreen();
+    expect(phone.clock.activeTimers()).toBe(0);
   });
 });

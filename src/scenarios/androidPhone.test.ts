@@ -1,0 +1,208 @@
+// The app on the sim's Android 14/15 model, end to end against odoo-sim: what the server
+// receives when the salesman refuses or limits the location, over a day with the app
+// closed, and when the camera stays refused.
+import type { AppEnv } from '../appEnv';
+import { SearchItem } from '../data/SearchItem';
+import { initPlatformState, main } from '../main';
+import type { SimPhone } from '../platform/sim';
+import { envOn, odooSimPerFile, simPhone } from '../position/testSupport';
+import { CAMERA_PERMISSION_HINT, CAMERA_PERMISSION_TITLE } from '../UI/selfie/cameraPermission';
+import { LOGGED_FIX, openScreen, registeredPhone, seed, startBench } from '../UI/selfie/testing';
+
+jest.setTimeout(10 * 60 * 1000);
+
+const server = odooSimPerFile();
+const HOUR = 3600_000;
+const gpsCalls = () => server.sim.callsOf('post_user_current_gps');
+const fetchCalls = () => server.sim.callsOf('post_user_current_fetch');
+
+/** The salesman taps the app's icon: main, and the root's own start-up work. */
+async function launch(phone: SimPhone): Promise<AppEnv> {
+  phone.launch();
+  const env = envOn(phone, server.sim.url);
+  let init: Promise<void> | undefined;
+  await main({
+    env,
+    showRoot: () => {
+      phone.calls.push('root');
+      init = initPlatformState(env);
+    },
+    newHeadlessContext: () => envOn(phone, server.sim.url),
+  });
+  await init;
+  await phone.clock.settle();
+  return env;
+}
+
+describe('first launch on Android 14/15', () => {
+  it('location refused: no crash, the portal stays, the failed start is logged, no position is pushed; allowed later, reporting starts', async () => {
+    const phone = simPhone();
+    phone.android.user.location = 'deny';
+    await launch(phone);
+
+    expect(phone.calls).toContain('root');
+    expect(phone.android.appState).toBe('foreground');
+    expect(phone.log).toContain('vemo_korvane_service');
+    expect(phone.android.fgsRunning).toBe(false);
+    await phone.clock.advance(10 * 60_000);
+    expect(gpsCalls()).toEqual([]);
+    // The running app's fetch events still say it is alive, with no position.
+    expect(fetchCalls().length).toBeGreaterThan(0);
+    expect(fetchCalls().every((r) => r.current_lat === '0' && r.current_lng === '0')).toBe(true);
+
+    // Refused twice, Android asks no more: he allows it in the phone's settings.
+    expect(phone.android.location).toBe('blocked');
+    phone.android.location = 'precise';
+    await phone.clock.advance(5 * 60_000);
+    expect(phone.android.fgsRunning).toBe(true);
+    expect(gpsCalls().at(-1)).toMatchObject({ current_lat: '-6.2', current_lng: '106.816666' });
+
+    // And it goes on with the app closed.
+    phone.closeApp();
+    const before = gpsCalls().length;
+    await phone.clock.advance(10 * 60_000);
+    expect(gpsCalls().length - before).toBeGreaterThan(10);
+    expect(fetchCalls().at(-1)).toMatchObject({ fetch_id: 1, current_lat: '-6.2' });
+  });
+
+  it('location approximate only: the service runs and the positions pushed are the coarse ones', async () => {
+    const phone = simPhone();
+    phone.android.user.location = 'approximate';
+    await launch(phone);
+
+    expect(phone.android.location).toBe('approximate');
+    expect(phone.android.fgsRunning).toBe(true);
+    expect(phone.log).not.toContain('vemo_korvane_service');
+    expect(gpsCalls().map((r) => [r.current_lat, r.current_lng])).toEqual([['-6.2', '106.82']]);
+  });
+});
+
+interface HourRow {
+  hour: number;
+  event: string;
+  fetch: number;
+  fresh: number;
+}
+
+/**
+ * Launched in the morning with everything allowed, then closed: the process dies at
+ * hour 2, the phone restarts at hour 5, and from hour 7 it lies still on a desk.
+ */
+async function closedDay(exactAlarms: boolean, hours = 9): Promise<HourRow[]> {
+  const phone = simPhone();
+  if (!exactAlarms) phone.android.user.exactAlarm = 'leave';
+  let lat = -6.2;
+  phone.fixSource = () => ({
+    latitude: (lat -= 0.0001),
+    longitude: 106.8,
+    timestamp: phone.clock.now(),
+    mocked: false,
+  });
+  await launch(phone);
+  expect(phone.android.exactAlarms).toBe(exactAlarms);
+  phone.closeApp();
+
+  const events: Record<number, [string, () => void]> = {
+    0: ['app closed', () => {}],
+    2: ['process dies', () => phone.killProcess()],
+    5: ['phone restarts', () => phone.reboot()],
+    7: ['lies still', () => phone.android.lieStill(true)],
+  };
+  const rows: HourRow[] = [];
+  for (let hour = 0; hour < hours; hour++) {
+    const [event, run] = events[hour] ?? ['', () => {}];
+    run();
+    const start = phone.clock.now();
+    const fetch0 = fetchCalls().length;
+    const gps0 = gpsCalls().length;
+    await phone.clock.advance(HOUR);
+    const fresh = gpsCalls()
+      .slice(gps0)
+      .filter((r) => Date.parse(String(r.current_gps_time).replace(' ', 'T')) > start);
+    rows.push({
+      hour,
+      event,
+      fetch: fetchCalls().length - fetch0,
+      fresh: new Set(fresh.map((r) => r.current_lat)).size,
+    });
+    server.sim.requests.splice(0);
+  }
+  return rows;
+}
+
+describe('a day with the app closed', () => {
+  it('prints the fetch pushes and fresh positions per hour, with and without exact alarms', async () => {
+    const exact = await closedDay(true);
+    const inexact = await closedDay(false);
+    const lines = exact.map((r, i) => {
+      const o = inexact[i]!;
+      return `${String(r.hour).padStart(4)}  ${r.event.padEnd(15)}${`${r.fetch} / ${r.fresh}`.padStart(14)}${`${o.fetch} / ${o.fresh}`.padStart(16)}`;
+    });
+    console.log(
+      [
+        'closed-app day on Android 14/15: fetch pushes / fresh positions per hour',
+        'hour  event           exact alarms    exact denied',
+        ...lines,
+      ].join('\n'),
+    );
+
+    for (const rows of [exact, inexact]) {
+      const [h0, h1, h2, h3, , h5, h6, , h8] = rows;
+      // The location service started at launch keeps fixes coming while the process lives.
+      expect(h0!.fresh).toBeGreaterThan(150);
+      expect(h1!.fresh).toBe(h1!.fetch);
+      // After the process died: fetch pushes go on, no new position without the service.
+      expect(h2!.fetch).toBeGreaterThan(150);
+      expect(h2!.fresh).toBe(0);
+      expect(h3!.fresh).toBe(0);
+      // After the restart the scheduler's own fetch event starts the chain again.
+      expect(h5!.fetch).toBeGreaterThan(0);
+      expect(h5!.fetch).toBeLessThan(h6!.fetch);
+      // Lying still: Doze caps the alarms.
+      expect(h8!.fetch).toBeLessThan(h6!.fetch / 4);
+    }
+    expect(exact[1]!.fetch).toBeGreaterThanOrEqual(350);
+    expect(inexact[1]!.fetch).toBeLessThan(exact[1]!.fetch);
+    expect(exact[8]!.fetch).toBeLessThanOrEqual(72);
+    expect(inexact[8]!.fetch).toBeLessThanOrEqual(7);
+  });
+});
+
+describe('the camera refused', () => {
+  const SELFIE = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHR8eHQ==';
+
+  it('tells how to allow it; allowed from the hint, the check-in goes through', async () => {
+    const bench = await startBench();
+    try {
+      registeredPhone(bench);
+      seed(bench.phone, LOGGED_FIX);
+      bench.phone.android.user.camera = 'deny';
+      const state = await openScreen(bench);
+      await bench.phone.clock.advance(3000);
+      bench.phone.pictures.push(SELFIE);
+
+      await state.getImageCamera('checkIn');
+      await state.getImageCamera('checkIn');
+      const hint = `${CAMERA_PERMISSION_TITLE} / ${CAMERA_PERMISSION_HINT}`;
+      expect(bench.dialogs()).toEqual([hint, hint]);
+      expect(state.state.selfiePhoto).toBe('');
+
+      // He follows the hint: Settings, Apps, the app, Permissions, Camera.
+      bench.phone.android.setInSettings('camera', 'granted');
+      await state.getImageCamera('checkIn');
+      expect(state.state.selfiePhoto).toBe(SELFIE);
+
+      state.onSuggestionSelected(new SearchItem('Alpha Bakery | Bandung', 'C0002'));
+      await bench.phone.clock.settle();
+      state.selectMenu(2);
+      state.checkMark(2);
+      await bench.phone.clock.settle();
+      expect(bench.sim.callsOf('post_salesman_checkin')).toMatchObject([
+        { customer_code: 'C0002', selfie_image: SELFIE },
+      ]);
+      expect(state.state.isCheckIn).toBe(true);
+    } finally {
+      await bench.close();
+    }
+  });
+});
