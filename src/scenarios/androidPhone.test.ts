@@ -5,13 +5,13 @@ import type { AppEnv } from '../appEnv';
 import { SearchItem } from '../data/SearchItem';
 import { initPlatformState, main } from '../main';
 import type { SimPhone } from '../platform/sim';
-import { envOn, odooSimPerFile, simPhone } from '../position/testSupport';
+import { envOn, startOdooSimForFile, simPhone } from '../test/fixtures';
 import { CAMERA_PERMISSION_HINT, CAMERA_PERMISSION_TITLE } from '../UI/selfie/cameraPermission';
-import { LOGGED_FIX, openScreen, registeredPhone, seed, startBench } from '../UI/selfie/testing';
+import { LOGGED_FIX, openScreen, registeredPhone, seed, startBench } from '../test/selfieBench';
 
 jest.setTimeout(10 * 60 * 1000);
 
-const server = odooSimPerFile();
+const server = startOdooSimForFile();
 const HOUR = 3600_000;
 const gpsCalls = () => server.sim.callsOf('post_user_current_gps');
 const fetchCalls = () => server.sim.callsOf('post_user_current_fetch');

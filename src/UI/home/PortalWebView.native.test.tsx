@@ -2,14 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { createAppEnv } from '../../appEnv';
-import { view } from '../../platform/native/fakes/webview';
+import { view } from '../../test/nativeFakes/webview';
 import { SimPhone } from '../../platform/sim';
 import { settingsFrom } from '../../settings';
 import { AppEnvProvider } from '../AppEnvContext';
 import { ERROR_GRACE_MS, originOf, PortalWebView, routeOf } from './PortalWebView.native';
 import { PORTAL_USER_AGENT, type WebViewHandle } from './WebViewState';
 
-jest.mock('react-native-webview', () => jest.requireActual('../../platform/native/fakes/webview'));
+jest.mock('react-native-webview', () => jest.requireActual('../../test/nativeFakes/webview'));
 
 const PORTAL = 'https://portal.korvane.example';
 

@@ -1,5 +1,5 @@
 // The phone's position adapters against fakes that behave as their libraries do (see
-// fakes/): what goes in, and what the phone makes of it.
+// src/test/nativeFakes): what goes in, and what the phone makes of it.
 import { AppState } from 'react-native';
 import JailMonkey from 'jail-monkey';
 import BackgroundFetch from 'react-native-background-fetch';
@@ -7,22 +7,25 @@ import BackgroundFetch from 'react-native-background-fetch';
 import { ONE_SHOT_REQUEST, PERIODIC_REQUEST, SCHEDULER_SETTINGS } from '../../background/backgroundFetch';
 import { REFRESH_CONTENT, SERVICE_CHANNEL, STARTUP_CONTENT } from '../../position/foregroundNotification';
 import { LocationServiceFailure } from '../types';
-import { fire, library, resetLibrary } from './fakes/backgroundFetch';
-import { getCurrentPositionAsync, here } from './fakes/expoLocation';
-import { notifeeFake, resetNotifee, shown } from './fakes/notifee';
-import { COARSE, FINE, mainThread, phone, resetPhone } from './fakes/phone';
+import { fire, library, resetLibrary } from '../../test/nativeFakes/backgroundFetch';
+import { getCurrentPositionAsync, here } from '../../test/nativeFakes/expoLocation';
+import { notifeeFake, resetNotifee, shown } from '../../test/nativeFakes/notifee';
+import { COARSE, FINE, mainThread, phone, resetPhone } from '../../test/nativeFakes/phone';
 import { foreground } from './foreground';
 import { location } from './location';
 import { classifyLocationError } from './locationFailures';
 import { probes } from './probes';
 import { scheduler } from './scheduler.native';
 
-jest.mock('expo-location', () => jest.requireActual('./fakes/expoLocation'));
-jest.mock('react-native-permissions', () => jest.requireActual('./fakes/permissions'));
-jest.mock('@notifee/react-native', () => ({ __esModule: true, ...jest.requireActual('./fakes/notifee') }));
+jest.mock('expo-location', () => jest.requireActual('../../test/nativeFakes/expoLocation'));
+jest.mock('react-native-permissions', () => jest.requireActual('../../test/nativeFakes/permissions'));
+jest.mock('@notifee/react-native', () => ({
+  __esModule: true,
+  ...jest.requireActual('../../test/nativeFakes/notifee'),
+}));
 jest.mock('react-native-background-fetch', () => ({
   __esModule: true,
-  ...jest.requireActual('./fakes/backgroundFetch'),
+  ...jest.requireActual('../../test/nativeFakes/backgroundFetch'),
 }));
 jest.mock('jail-monkey', () => ({ __esModule: true, default: { canMockLocation: jest.fn() } }));
 jest.mock('expo-device', () => ({ isDevice: true }));

@@ -1,12 +1,12 @@
 // The camera adapter against fakes of react-native-image-picker and react-native-permissions.
 import { CameraPermissionRefused, PlatformError } from '../types';
 import { camera } from './camera';
-import { camera as cameraApp, launchCamera, PERMISSION_MESSAGE } from './fakes/imagePicker';
-import { request } from './fakes/permissions';
-import { CAMERA, phone, resetPhone } from './fakes/phone';
+import { camera as cameraApp, launchCamera, PERMISSION_MESSAGE } from '../../test/nativeFakes/imagePicker';
+import { request } from '../../test/nativeFakes/permissions';
+import { CAMERA, phone, resetPhone } from '../../test/nativeFakes/phone';
 
-jest.mock('react-native-image-picker', () => jest.requireActual('./fakes/imagePicker'));
-jest.mock('react-native-permissions', () => jest.requireActual('./fakes/permissions'));
+jest.mock('react-native-image-picker', () => jest.requireActual('../../test/nativeFakes/imagePicker'));
+jest.mock('react-native-permissions', () => jest.requireActual('../../test/nativeFakes/permissions'));
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -5,12 +5,15 @@ import { AppState, Linking, Platform } from 'react-native';
 import { request, requestMultiple, requestNotifications } from 'react-native-permissions';
 
 import type { PermissionKind } from '../types';
-import { notifeeFake } from './fakes/notifee';
-import { COARSE, FINE, phone, resetPhone, type Tap } from './fakes/phone';
+import { notifeeFake } from '../../test/nativeFakes/notifee';
+import { COARSE, FINE, phone, resetPhone, type Tap } from '../../test/nativeFakes/phone';
 import { permissions } from './permissions';
 
-jest.mock('react-native-permissions', () => jest.requireActual('./fakes/permissions'));
-jest.mock('@notifee/react-native', () => ({ __esModule: true, ...jest.requireActual('./fakes/notifee') }));
+jest.mock('react-native-permissions', () => jest.requireActual('../../test/nativeFakes/permissions'));
+jest.mock('@notifee/react-native', () => ({
+  __esModule: true,
+  ...jest.requireActual('../../test/nativeFakes/notifee'),
+}));
 
 beforeEach(() => resetPhone());
 
