@@ -408,7 +408,7 @@ class Sim implements OdooSim {
     this.requests.push(entry);
 
     if (!route) {
-      return this.serveGet(method, pathname, user, {
+      return this.servePage(method, pathname, user, {
         rawBody,
         address: req.socket.remoteAddress ?? '',
         sessionId,
@@ -706,7 +706,7 @@ class Sim implements OdooSim {
     }
   }
 
-  private async serveGet(
+  private async servePage(
     method: string,
     pathname: string,
     user: UserAccount | undefined,
