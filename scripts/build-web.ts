@@ -23,6 +23,8 @@ export interface WebBuildOptions {
   /** Exports even when the output looks current. */
   force?: boolean;
   log?: (line: string) => void;
+  /** Keeps the bundler's output back unless the export fails. */
+  quiet?: boolean;
 }
 
 /** What the demo build is configured with; an empty server address means the page's origin. */
@@ -94,13 +96,23 @@ async function fingerprint(env: Record<string, string>): Promise<string> {
   return hash.digest('hex');
 }
 
-function run(cmd: string, args: string[], env: Record<string, string | undefined>): Promise<void> {
+function run(cmd: string, args: string[], env: Record<string, string | undefined>, quiet = false): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: 'inherit' });
+    const child = spawn(cmd, args, {
+      cwd: ROOT,
+      env: env as NodeJS.ProcessEnv,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    const held: Buffer[] = [];
+    child.stdout?.on('data', (chunk: Buffer) => held.push(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => held.push(chunk));
     child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`)),
-    );
+    child.on('exit', (code, signal) => {
+      if (code === 0) return resolve();
+      // A failed export shows what the bundler said after all.
+      if (held.length > 0) process.stderr.write(Buffer.concat(held));
+      reject(new Error(`${cmd} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`));
+    });
   });
 }
 
@@ -167,18 +179,18 @@ export async function buildWeb(opts: WebBuildOptions = {}): Promise<string> {
       log(`web build in ${path.relative(ROOT, outDir)} is current`);
       return outDir;
     }
-    log(`building the web app into ${path.relative(ROOT, outDir)} ...`);
+    log(`building the web app into ${path.relative(ROOT, outDir)} (about a minute) ...`);
     // Built aside and moved into place, so that a server never serves half a build.
     const partial = `${outDir}.partial`;
     await fs.rm(partial, { recursive: true, force: true });
     const expo = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
     // Without --clear, Metro may reuse transforms that inlined another build's settings.
-    await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', partial, '--clear'], {
-      ...shell,
-      ...env,
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-    });
+    await run(
+      process.execPath,
+      [expo, 'export', '--platform', 'web', '--output-dir', partial, '--clear'],
+      { ...shell, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      opts.quiet,
+    );
     // Sources edited while the export ran leave the build unstamped: the next run rebuilds.
     if ((await fingerprint(env)) === stamp) await fs.writeFile(path.join(partial, STAMP), stamp);
     await fs.rm(outDir, { recursive: true, force: true });

@@ -1,15 +1,17 @@
 // npm start: the browser demo. Builds the web app and serves it from odoo-sim, which
 // plays the company's Odoo server and its portal page at the same origin.
 import { DEMO_SALESMEN, DEMO_SERVICE_LOGIN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
+import { portInUseHint } from '../tools/odoo-sim/portHint';
 import { latencyFromEnv, startOdooSim } from '../tools/odoo-sim/server';
 import { buildWeb, WEB_BASE_PATH, WEB_DIR } from './build-web';
 
 const HOST = '127.0.0.1';
 
+const port = Number(process.env.ODOO_SIM_PORT ?? 8069);
+
 async function demo(): Promise<void> {
-  const port = Number(process.env.ODOO_SIM_PORT ?? 8069);
   const latencyMs = latencyFromEnv(process.env);
-  const staticDir = await buildWeb({ force: process.argv.includes('--rebuild') });
+  const staticDir = await buildWeb({ force: process.argv.includes('--rebuild'), quiet: true });
   const sim = await startOdooSim({
     port,
     host: HOST,
@@ -39,6 +41,6 @@ async function demo(): Promise<void> {
 }
 
 demo().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(portInUseHint(e, port) ?? (e instanceof Error ? e.message : e));
   process.exit(1);
 });

@@ -9,6 +9,12 @@ import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, type Bench } from 
 export const SELFIE =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
+/** A phone bound to the salesman, with a fix in its position log. */
+function registeredWithFix(b: Bench): void {
+  registeredPhone(b);
+  seed(b.phone, LOGGED_FIX);
+}
+
 export interface Operation {
   method: MethodName;
   /** The member of the first result element that the handling reads first. */
@@ -34,9 +40,7 @@ export const OPERATIONS: Record<string, Operation> = {
   'device check': {
     method: 'post_check_device',
     reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-    },
+    prepare: (b) => registeredPhone(b),
     async run(b) {
       const s = await openScreen(b);
       await s.apiPostCheckDevice();
@@ -46,9 +50,7 @@ export const OPERATIONS: Record<string, Operation> = {
   unregistration: {
     method: 'post_user_mobile_logout',
     reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-    },
+    prepare: (b) => registeredPhone(b),
     async run(b) {
       const s = await openScreen(b);
       await s._userLogout();
@@ -79,10 +81,7 @@ export const OPERATIONS: Record<string, Operation> = {
   'check-in': {
     method: 'post_salesman_checkin',
     reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-      seed(b.phone, LOGGED_FIX);
-    },
+    prepare: registeredWithFix,
     async run(b) {
       const s = await openScreen(b);
       s.setState({ customerCode: 'C0002', selfiePhoto: SELFIE, lastGpsLat: '-6.9147', lastGpsLng: '107.6098' });
@@ -93,10 +92,7 @@ export const OPERATIONS: Record<string, Operation> = {
   'check-out': {
     method: 'post_salesman_checkout',
     reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-      seed(b.phone, LOGGED_FIX);
-    },
+    prepare: registeredWithFix,
     async run(b) {
       const s = await openScreen(b);
       s.setState({ isCheckIn: true, customerCode: 'C0002', lastGpsLat: '-6.9147', lastGpsLng: '107.6098' });
@@ -107,9 +103,7 @@ export const OPERATIONS: Record<string, Operation> = {
   'document upload': {
     method: 'post_customerDetail',
     reads: 'message',
-    prepare(b) {
-      registeredPhone(b);
-    },
+    prepare: (b) => registeredPhone(b),
     async run(b) {
       const s = await openScreen(b);
       s.setState({ isCheckIn: true, customerCode: 'C0002', shopPhoto: SELFIE });
@@ -120,10 +114,7 @@ export const OPERATIONS: Record<string, Operation> = {
   'stored-log position push': {
     method: 'post_user_current_gps',
     reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-      seed(b.phone, LOGGED_FIX);
-    },
+    prepare: registeredWithFix,
     async run(b) {
       await apiPostUserCurrentGPS(b.env.remote);
       return undefined;
@@ -132,10 +123,7 @@ export const OPERATIONS: Record<string, Operation> = {
   'screen position push': {
     method: 'post_user_current_gps',
     reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-      seed(b.phone, LOGGED_FIX);
-    },
+    prepare: registeredWithFix,
     async run(b) {
       let fields = { currentLat: '0', currentLng: '0', currentFixTime: '' };
       await apiPostUserCurrentGPSFromScreen(b.env.remote, { get: () => fields, set: (p) => (fields = p) });
@@ -145,9 +133,7 @@ export const OPERATIONS: Record<string, Operation> = {
   'fetch push': {
     method: 'post_user_current_fetch',
     reads: 'status',
-    prepare(b) {
-      registeredPhone(b);
-    },
+    prepare: (b) => registeredPhone(b),
     async run(b) {
       await apiPostUserCurrentFetch(b.env, 2);
       return undefined;

@@ -1,9 +1,11 @@
 // `npm run sim`: odoo-sim on 127.0.0.1:8069 with the demo data.
 import { DEMO_SALESMEN } from './demo-data';
+import { portInUseHint } from './portHint';
 import { latencyFromEnv, startOdooSim } from './server';
 
+const port = Number(process.env.ODOO_SIM_PORT ?? 8069);
+
 async function main(): Promise<void> {
-  const port = Number(process.env.ODOO_SIM_PORT ?? 8069);
   const staticDir = process.env.ODOO_SIM_STATIC || undefined;
   const latencyMs = latencyFromEnv(process.env);
   const sim = await startOdooSim({ port, host: '127.0.0.1', staticDir, latencyMs, log: (line) => console.log(line) });
@@ -26,6 +28,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  console.error(portInUseHint(err, port) ?? err);
   process.exit(1);
 });

@@ -65,6 +65,18 @@ function hasScreenPosition(screen: WorkflowScreen): boolean {
   return false;
 }
 
+/** The visit as the store keeps it across a restart; the writes are not waited for. */
+async function storeVisit(
+  screen: WorkflowScreen,
+  visit: { checkedIn: boolean; selfie: string; customerCode: string },
+): Promise<void> {
+  const prefs = screen.env.prefs;
+  await prefs.getInstance();
+  void prefs.setUserCheckIn(visit.checkedIn);
+  void prefs.setImageSelfieCheckIn(visit.selfie);
+  void prefs.setCustomerCode(visit.customerCode);
+}
+
 export async function apiPostSalesmanCheckIn(screen: WorkflowScreen): Promise<void> {
   if (!hasScreenPosition(screen)) return;
   let sent: { customerCode: string; selfie: string } | undefined;
@@ -86,11 +98,7 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen): Promise<vo
       if (memberText(first, 'status') !== '1' || !sent) return;
       screen.setState({ isCheckIn: true });
       // The visit the server opened: what was sent, not what the card shows now.
-      const prefs = screen.env.prefs;
-      await prefs.getInstance();
-      void prefs.setUserCheckIn(true);
-      void prefs.setImageSelfieCheckIn(sent.selfie);
-      void prefs.setCustomerCode(sent.customerCode);
+      await storeVisit(screen, { checkedIn: true, selfie: sent.selfie, customerCode: sent.customerCode });
     },
   });
 }
@@ -113,11 +121,7 @@ export async function apiPostSalesmanCheckOut(screen: WorkflowScreen): Promise<v
     onResult: async (first) => {
       if (memberText(first, 'status') === '1') {
         screen.setState({ isCheckIn: false, selfiePhoto: '', customerCode: '' });
-        const prefs = screen.env.prefs;
-        await prefs.getInstance();
-        void prefs.setUserCheckIn(false);
-        void prefs.setImageSelfieCheckIn('');
-        void prefs.setCustomerCode('');
+        await storeVisit(screen, { checkedIn: false, selfie: '', customerCode: '' });
       }
       screen.dialog('Information', memberText(first, 'message'));
     },
