@@ -45,7 +45,11 @@ describe('StartupGate', () => {
     for (let i = 0; i < 11; i++) {
       expect(screen.queryByText('screen home')).not.toBeOnTheScreen();
       expect(hide).not.toHaveBeenCalled();
-      await act(async () => answers.shift()?.('denied'));
+      await act(async () => {
+        // The next request comes a few steps after the last answer.
+        for (let n = 0; n < 100 && answers.length === 0; n++) await Promise.resolve();
+        answers.shift()?.('denied');
+      });
     }
 
     expect(await screen.findByText('screen home')).toBeOnTheScreen();

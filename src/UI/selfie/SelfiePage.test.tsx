@@ -29,10 +29,12 @@ async function renderScreen() {
 
 const advance = (ms: number) => act(() => bench.phone.clock.advance(ms));
 const settle = () => act(() => bench.phone.clock.settle());
-const tap = async (testID: string) => {
-  await fireEvent.press(screen.getByTestId(testID));
-  await settle();
-};
+// The press and what it sets going run inside one act, so that no update lands between.
+const tap = (testID: string) =>
+  act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+    await bench.phone.clock.settle();
+  });
 
 const TITLES = [
   'Register Device',
