@@ -20,6 +20,7 @@ import { DialogHostView } from './UI/DialogHostView';
 import { GpsScreen } from './UI/gps/GpsScreen';
 import { MyHomePage } from './UI/home/MyHomePage';
 import { SelfiePage } from './UI/selfie/SelfiePage';
+import { CONTENT_MAX_WIDTH } from './UI/layout';
 import { APP_TITLE } from './utils/constants';
 
 export const FONT_FAMILY = 'Swiss';
@@ -41,6 +42,10 @@ export const lightTheme: MD3Theme = {
     onSecondary: PRIMARY,
     background: CANVAS,
     surface: CANVAS,
+    // The menu's light title bars, the grey captions and the lines between parts.
+    surfaceVariant: '#ECEFF1',
+    onSurfaceVariant: '#5F6368',
+    outlineVariant: '#CFD8DC',
     // Paper's surfaces are tinted with its own purple; tint them with our primary.
     elevation: tinted(['#F5F5F6', '#EFEFF0', '#E9E9EB', '#E7E7E9', '#E3E4E5']),
   },
@@ -58,6 +63,9 @@ export const darkTheme: MD3Theme = {
     primaryContainer: PRIMARY,
     secondary: ACCENT,
     onSecondary: PRIMARY,
+    surfaceVariant: '#3A4049',
+    onSurfaceVariant: '#C9CDD3',
+    outlineVariant: '#4A515B',
     elevation: tinted(['#272321', '#2E2822', '#352C23', '#372E23', '#3C3124']),
   },
 };
@@ -135,7 +143,24 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
   const navigator = useMemo<Navigator>(
     () => ({
       replace: (route) => {
-        if (ref.isReady()) ref.dispatch(StackActions.replace(route));
+        if (!ref.isReady()) return;
+        if (RN.OS === 'web') {
+          // In a browser the page's history is the back stack. The workflow screen goes on
+          // top of the portal, so that the browser's Back returns there as the phone's back
+          // gesture does; the portal keeps nothing mounted while it is covered.
+          const root = ref.getRootState();
+          const here = root?.routes[root.index]?.name;
+          const below = root?.routes[root.index - 1]?.name;
+          if (route === 'Selfie' && here === 'Home') {
+            ref.dispatch(StackActions.push('Selfie'));
+            return;
+          }
+          if (route === 'Home' && here === 'Selfie' && below === 'Home') {
+            ref.dispatch(StackActions.pop());
+            return;
+          }
+        }
+        ref.dispatch(StackActions.replace(route));
       },
       push: (route) => {
         if (ref.isReady()) ref.dispatch(StackActions.push(route));
@@ -154,14 +179,16 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
     <PaperProvider theme={paper}>
       <AppEnvProvider env={env}>
         <NavigatorProvider navigator={navigator}>
-          <View testID="app-root" style={styles.root}>
-            <NavigationContainer ref={ref} theme={nav} linking={linking} documentTitle={documentTitle}>
-              <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, title: APP_TITLE }}>
-                <Stack.Screen name="Home" component={MyHomePage} />
-                <Stack.Screen name="Selfie" component={SelfiePage} />
-                <Stack.Screen name="Gps" component={GpsScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
+          <View style={[styles.outside, { backgroundColor: paper.colors.surfaceVariant }]}>
+            <View testID="app-root" style={[styles.root, { backgroundColor: paper.colors.background }]}>
+              <NavigationContainer ref={ref} theme={nav} linking={linking} documentTitle={documentTitle}>
+                <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, title: APP_TITLE }}>
+                  <Stack.Screen name="Home" component={MyHomePage} />
+                  <Stack.Screen name="Selfie" component={SelfiePage} />
+                  <Stack.Screen name="Gps" component={GpsScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </View>
           </View>
           <DialogHostView host={env.dialogs} />
         </NavigatorProvider>
@@ -170,4 +197,8 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({
+  outside: { flex: 1 },
+  // On a wide window the app keeps a phone's width, centred.
+  root: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+});

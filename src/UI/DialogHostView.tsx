@@ -1,8 +1,10 @@
 import { useMemo } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { DialogEntry, DialogHost } from '../utils/displayDialog';
 import { useObservable } from './AppEnvContext';
+import { CONTENT_MAX_WIDTH, TAP_MIN } from './layout';
 
 /**
  * Dialogs stack in the order they were opened; the newest is the one shown, and
@@ -18,15 +20,28 @@ export function DialogHostView({ host }: { host: DialogHost }) {
   return <Portal>{top ? <MessageDialog key={top.id} entry={top} host={host} /> : null}</Portal>;
 }
 
+// Paper's side margins, kept on a phone; a wide window gets a phone-sized dialog.
+const DIALOG_MARGIN = 26;
+
 function MessageDialog({ entry, host }: { entry: DialogEntry; host: DialogHost }) {
+  const { width } = useWindowDimensions();
+  const dialogWidth = Math.min(width, CONTENT_MAX_WIDTH) - 2 * DIALOG_MARGIN;
   return (
-    <Dialog visible dismissable={entry.dismissable} onDismiss={() => host.tapOutside()} testID={`dialog-${entry.id}`}>
+    <Dialog
+      visible
+      dismissable={entry.dismissable}
+      onDismiss={() => host.tapOutside()}
+      style={{ width: dialogWidth, alignSelf: 'center', marginHorizontal: 0 }}
+      testID={`dialog-${entry.id}`}
+    >
       <Dialog.Title>{entry.title}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{entry.message}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => host.closeTop()}>OK</Button>
+        <Button onPress={() => host.closeTop()} style={{ minWidth: TAP_MIN }} contentStyle={{ minHeight: TAP_MIN }}>
+          OK
+        </Button>
       </Dialog.Actions>
     </Dialog>
   );

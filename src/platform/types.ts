@@ -254,7 +254,8 @@ export interface RemoteConfig {
 export interface AppControl {
   canOpenUrl(url: string): Promise<boolean>;
   openUrl(url: string): Promise<void>;
-  exitApp(): void;
+  /** Closes the app; false where the platform will not (a browser tab the app did not open). */
+  exitApp(): boolean;
 }
 
 /**

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, List, Surface, TextInput } from 'react-native-paper';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { SearchItem } from '../../data/SearchItem';
 import type { Clock } from '../../platform/types';
@@ -35,7 +35,8 @@ export function SearchField(props: SearchFieldProps) {
   useEffect(() => () => controller.dispose(), [controller]);
   const snap = useObservable(controller);
   const testID = props.testID ?? 'search-field';
-  const visible = controller.visibleItems(props.value);
+  // The filter runs once per list and text, not on every scroll of a long list.
+  const visible = useMemo(() => controller.visibleItems(props.value, snap), [controller, snap, props.value]);
 
   return (
     <View>
@@ -43,6 +44,7 @@ export function SearchField(props: SearchFieldProps) {
         ref={input}
         mode="outlined"
         label={props.label}
+        accessibilityLabel={props.label}
         value={props.value}
         onChangeText={(text) => controller.typed(text)}
         onFocus={() => controller.focus()}
@@ -51,28 +53,101 @@ export function SearchField(props: SearchFieldProps) {
         autoCapitalize="none"
         testID={testID}
       />
-      {snap.loading ? <ActivityIndicator testID={`${testID}-loading`} style={styles.loading} /> : null}
+      {snap.loading ? (
+        <ActivityIndicator testID={`${testID}-loading`} accessibilityLabel="Searching" style={styles.loading} />
+      ) : null}
       {visible.length > 0 ? (
-        <Surface style={styles.list} elevation={2} testID={`${testID}-suggestions`}>
-          {visible.map((item, i) => (
-            <List.Item
-              key={`${i}:${item.label}`}
-              title={item.label}
-              titleNumberOfLines={2}
-              testID={`${testID}-suggestion`}
-              onPress={() => {
-                controller.pick(item);
-                input.current?.blur();
-              }}
-            />
-          ))}
-        </Surface>
+        <SuggestionList
+          key={listKey(visible)}
+          items={visible}
+          testID={testID}
+          onPick={(item) => {
+            controller.pick(item);
+            input.current?.blur();
+          }}
+        />
       ) : null}
     </View>
+  );
+}
+
+// A new list is a new view, which starts at its top.
+const listKeys = new WeakMap<object, number>();
+let nextListKey = 0;
+function listKey(list: object): number {
+  let key = listKeys.get(list);
+  if (key === undefined) listKeys.set(list, (key = nextListKey++));
+  return key;
+}
+
+/** One suggestion line: up to two lines of text, a fixed height so that rows can be windowed. */
+export const SUGGESTION_ROW_HEIGHT = 56;
+/** The list shows this many rows at most and scrolls through the rest. */
+export const SUGGESTION_ROWS_SHOWN = 5;
+const OVERSCAN = 5;
+
+/** The rows that are drawn for a scroll offset: those in view and a few on either side. */
+export function suggestionWindow(count: number, offset: number): { first: number; last: number } {
+  const shown = Math.min(count, SUGGESTION_ROWS_SHOWN);
+  const top = Math.max(0, Math.floor(offset / SUGGESTION_ROW_HEIGHT));
+  const first = Math.max(0, Math.min(top, count - shown) - OVERSCAN);
+  const last = Math.min(count, top + shown + OVERSCAN);
+  return { first, last };
+}
+
+/**
+ * However many suggestions the server sends, the list stays a few rows high and draws
+ * only the rows in view; the rest are reached by scrolling.
+ */
+function SuggestionList(props: { items: readonly SearchItem[]; testID: string; onPick(item: SearchItem): void }) {
+  const { items, testID, onPick } = props;
+  const [offset, setOffset] = useState(0);
+  const { first, last } = suggestionWindow(items.length, offset);
+  const height = Math.min(items.length, SUGGESTION_ROWS_SHOWN) * SUGGESTION_ROW_HEIGHT;
+
+  return (
+    <Surface style={[styles.list, { height }]} elevation={2} testID={`${testID}-suggestions`}>
+      <View style={styles.clip}>
+        <ScrollView
+          nestedScrollEnabled
+          keyboardShouldPersistTaps="handled"
+          scrollEventThrottle={16}
+          onScroll={(e) => setOffset(e.nativeEvent.contentOffset.y)}
+          testID={`${testID}-suggestion-scroll`}
+        >
+          <View style={{ height: items.length * SUGGESTION_ROW_HEIGHT }}>
+            {items.slice(first, last).map((item, k) => {
+              const i = first + k;
+              return (
+                <TouchableRipple
+                  key={i}
+                  onPress={() => onPick(item)}
+                  accessibilityRole="button"
+                  accessibilityLabel={item.label}
+                  style={[styles.row, { top: i * SUGGESTION_ROW_HEIGHT }]}
+                  testID={`${testID}-suggestion`}
+                >
+                  <Text numberOfLines={2}>{item.label}</Text>
+                </TouchableRipple>
+              );
+            })}
+          </View>
+        </ScrollView>
+      </View>
+    </Surface>
   );
 }
 
 const styles = StyleSheet.create({
   loading: { marginTop: 4 },
   list: { marginTop: 2, borderRadius: 4 },
+  clip: { flex: 1, borderRadius: 4, overflow: 'hidden' },
+  row: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: SUGGESTION_ROW_HEIGHT,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+  },
 });

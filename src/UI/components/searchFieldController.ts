@@ -70,9 +70,9 @@ export class SearchFieldController {
    * What the list shows for the field's current text. Two characters or fewer show
    * nothing, also while a pause is pending or after the text was set from outside.
    */
-  visibleItems(text = this.options.getText()): SearchItem[] {
-    if (!this.current.open || charCount(text) <= this.options.minLength) return [];
-    return matchingItems(this.current.items, text);
+  visibleItems(text = this.options.getText(), snap: SearchFieldSnapshot = this.current): SearchItem[] {
+    if (!snap.open || charCount(text) <= this.options.minLength) return [];
+    return matchingItems(snap.items, text);
   }
 
   typed(text: string): void {

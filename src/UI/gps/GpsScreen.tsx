@@ -1,6 +1,6 @@
 import { useContext } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppEnv, useObservable, useScreenState } from '../AppEnvContext';
@@ -22,11 +22,18 @@ function GpsView({ state, tileUrlTemplate }: { state: _GpsScreenState; tileUrlTe
   const { height } = useWindowDimensions();
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const attribution = tileAttribution(tileUrlTemplate);
+  const { colors } = useTheme();
 
   return (
     <ScrollView bounces alwaysBounceVertical overScrollMode="always">
       <View style={styles.gap} />
-      <View style={[styles.mapBox, { height: Math.max(0, height - topInset - 110) }]} testID="position-map-box">
+      <View
+        style={[
+          styles.mapBox,
+          { height: Math.max(0, height - topInset - 110), borderBottomColor: colors.outlineVariant },
+        ]}
+        testID="position-map-box"
+      >
         <PositionMap
           tileUrlTemplate={tileUrlTemplate}
           markerLat={s.markerLat}
@@ -39,7 +46,7 @@ function GpsView({ state, tileUrlTemplate }: { state: _GpsScreenState; tileUrlTe
           </Text>
         ) : null}
       </View>
-      <Text style={styles.caption}>{CAPTION}</Text>
+      <Text style={[styles.caption, { color: colors.onSurfaceVariant }]}>{CAPTION}</Text>
       <View style={styles.gap} />
       <View style={styles.row}>
         <CoordinateField label="latitude" value={s.latController} onChange={(t) => state.onLatitudeChanged(t)} />
@@ -61,6 +68,7 @@ function CoordinateField({ label, value, onChange }: { label: string; value: str
       textAlign="right"
       contentStyle={styles.fieldText}
       onChangeText={(t) => onChange(filterCoordinateInput(t))}
+      accessibilityLabel={label}
       testID={`field-${label}`}
     />
   );
@@ -68,7 +76,7 @@ function CoordinateField({ label, value, onChange }: { label: string; value: str
 
 const styles = StyleSheet.create({
   gap: { height: 5, width: 5 },
-  mapBox: { width: '100%', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#d0d0d0' },
+  mapBox: { width: '100%', borderBottomWidth: StyleSheet.hairlineWidth },
   attribution: {
     position: 'absolute',
     right: 0,
@@ -78,7 +86,7 @@ const styles = StyleSheet.create({
     color: '#333333',
     backgroundColor: 'rgba(255,255,255,0.75)',
   },
-  caption: { textAlign: 'center', color: '#808080' },
+  caption: { textAlign: 'center' },
   row: { flexDirection: 'row', paddingHorizontal: 5 },
   field: { flex: 1 },
   fieldText: { textAlign: 'right' },

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+/** The placeholder is white in either theme, so its text is dark in either. */
 export function LoadingPlaceholder() {
   return (
     <View style={styles.box} testID="portal-placeholder">
-      <Text>loading, please wait...</Text>
+      <Text style={styles.text}>loading, please wait...</Text>
     </View>
   );
 }
@@ -19,4 +20,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  text: { color: '#202124' },
 });

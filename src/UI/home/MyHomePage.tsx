@@ -1,21 +1,35 @@
 import { useCallback, useContext } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useTheme } from 'react-native-paper';
 
 import { useAppEnv, useNavigator, useObservable, useScreenState } from '../AppEnvContext';
+import { TAP_MIN } from '../layout';
+import { useScreenFocused } from '../useScreenFocused';
 import { FramingNotice } from './FramingNotice';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { PortalWebView } from './PortalWebView';
-import { _WebViewState, type WebViewHandle } from './WebViewState';
+import { _WebViewState, CLOSE_HINT, type WebViewHandle } from './WebViewState';
 
 const logo = require('../../../assets/trevalia1.png');
 
-const TOP_GAP = 25;
-
 export const BUILD_LABEL = 'LIVE Build 20210410.001';
 
-/** The home screen: the company portal under the logo bar. */
+const TOP_GAP = 25;
+const BAR_HEIGHT = 18;
+/** How far the tap areas reach below the bar; the rest of the 48 lies over the gap above it. */
+const TAP_BELOW = TAP_MIN - TOP_GAP - BAR_HEIGHT;
+
+/**
+ * The home screen: the company portal under the logo bar. Covered by the workflow
+ * screen (in a browser, where that screen is pushed on top), it keeps nothing: coming
+ * back opens a new portal, as on the phone.
+ */
 export function MyHomePage() {
+  return useScreenFocused() ? <Portal /> : null;
+}
+
+function Portal() {
   const env = useAppEnv();
   const navigator = useNavigator();
   const state = useScreenState(() => new _WebViewState(env, navigator));
@@ -23,35 +37,18 @@ export function MyHomePage() {
 }
 
 function PortalView({ state }: { state: _WebViewState }) {
-  const { pageLoaded, framingRefused } = useObservable(state);
+  const { pageLoaded, framingRefused, closeHint } = useObservable(state);
+  const { colors } = useTheme();
   const { height } = useWindowDimensions();
   // The app draws edge to edge: the gap grows to clear a status bar or cut-out taller than it.
   const topGap = Math.max(TOP_GAP, useContext(SafeAreaInsetsContext)?.top ?? 0);
   const onHandle = useCallback((h: WebViewHandle | undefined) => state.attachWebView(h), [state]);
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <View style={{ height: topGap }} testID="portal-top-gap" />
       <View style={[styles.box, { height: height * 0.95 }]}>
-        <View style={styles.bar}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => void state.logoTap()}
-            accessibilityRole="imagebutton"
-            accessibilityLabel="logo"
-            testID="portal-logo"
-          >
-            <ImageBackground source={logo} resizeMode="cover" style={styles.logo} />
-          </Pressable>
-          <View style={styles.spacer} pointerEvents="none" />
-          <Text style={styles.build}>{BUILD_LABEL}</Text>
-          <View style={styles.gap100} />
-          <BarButton label="Back" onPress={() => state.back()} />
-          <View style={styles.gap10} />
-          <BarButton label="Refresh" onPress={() => state.refresh()} />
-          <View style={styles.gap10} />
-          <BarButton label="Close" onPress={() => state.close()} />
-        </View>
+        <ImageBackground source={logo} resizeMode="cover" style={styles.bar} />
         <View style={styles.page}>
           <PortalWebView
             url={state.portalUrl}
@@ -66,7 +63,39 @@ function PortalView({ state }: { state: _WebViewState }) {
           ) : (
             <LoadingPlaceholder />
           )}
+          {closeHint ? (
+            <Text
+              style={[styles.hint, { backgroundColor: colors.inverseSurface, color: colors.inverseOnSurface }]}
+              accessibilityLiveRegion="polite"
+              testID="portal-close-hint"
+            >
+              {CLOSE_HINT}
+            </Text>
+          ) : null}
         </View>
+      </View>
+      {/* The bar keeps its 18 units; its logo and buttons answer taps over 48. */}
+      <View style={[styles.tapLayer, { top: topGap - TOP_GAP }]} pointerEvents="box-none">
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => void state.logoTap()}
+          accessibilityRole="button"
+          accessibilityLabel="logo"
+          accessibilityHint="Opens the working screen"
+          testID="portal-logo"
+        />
+        <View style={styles.spacer} pointerEvents="none" />
+        <View style={styles.onBar} pointerEvents="none">
+          <Text style={styles.build} numberOfLines={1}>
+            {BUILD_LABEL}
+          </Text>
+        </View>
+        <View style={styles.gap100} pointerEvents="none" />
+        <BarButton label="Back" onPress={() => state.back()} />
+        <View style={styles.gap10} pointerEvents="none" />
+        <BarButton label="Refresh" onPress={() => state.refresh()} />
+        <View style={styles.gap10} pointerEvents="none" />
+        <BarButton label="Close" onPress={() => state.close()} />
       </View>
     </View>
   );
@@ -74,21 +103,37 @@ function PortalView({ state }: { state: _WebViewState }) {
 
 function BarButton({ label, onPress }: { label: string; onPress(): void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" hitSlop={4}>
-      <Text style={styles.button}>{label}</Text>
+    <Pressable onPress={onPress} accessibilityRole="button" style={styles.tap} testID={`portal-${label.toLowerCase()}`}>
+      <View style={styles.onBar}>
+        <Text style={styles.button}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f4f6f8' },
+  screen: { flex: 1 },
   box: { width: '100%' },
-  bar: { height: 18, flexDirection: 'row', alignItems: 'center', overflow: 'hidden', paddingRight: 4 },
-  logo: { width: '100%', height: '100%' },
-  spacer: { flex: 1 },
-  build: { fontSize: 9, fontWeight: 'bold', color: '#ffffff' },
-  gap100: { width: 100 },
-  gap10: { width: 10 },
-  button: { fontSize: 12, fontWeight: 'bold', color: '#f1c232' },
+  bar: { height: BAR_HEIGHT, width: '100%' },
   page: { flex: 1 },
+  tapLayer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: TAP_MIN,
+    flexDirection: 'row',
+    paddingRight: 4,
+    zIndex: 1,
+  },
+  spacer: { flex: 1 },
+  // Lays a text on the bar's line within the taller tap area.
+  onBar: { marginTop: TAP_MIN - TAP_BELOW - BAR_HEIGHT, height: BAR_HEIGHT, justifyContent: 'center', flexShrink: 1 },
+  // The white and the light amber read on the logo's blue in either theme.
+  build: { fontSize: 9, fontWeight: 'bold', color: '#ffffff' },
+  // On a narrow phone the gap gives way before the label or a button does.
+  gap100: { width: 100, flexShrink: 1, minWidth: 6 },
+  gap10: { width: 10 },
+  tap: { minWidth: TAP_MIN, height: TAP_MIN, alignItems: 'center' },
+  button: { fontSize: 12, fontWeight: 'bold', color: '#ffe08a' },
+  hint: { position: 'absolute', top: 8, left: 8, right: 8, padding: 12, borderRadius: 4, textAlign: 'center' },
 });

@@ -28,7 +28,7 @@ function portal() {
     },
     exitApp: () => {
       trail.push('exit');
-      app.exitApp();
+      return app.exitApp();
     },
   };
   const state = new _WebViewState(env, navigator);

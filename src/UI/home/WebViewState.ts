@@ -40,7 +40,12 @@ export interface WebViewRecord {
   pageLoaded: boolean;
   /** The browser refused to frame the portal: the area says so and offers a new tab. */
   framingRefused: boolean;
+  /** "Close" was tapped where the app cannot close itself (a browser tab): say how to leave. */
+  closeHint: boolean;
 }
+
+export const CLOSE_HINT = 'Close this browser tab to leave the app.';
+const CLOSE_HINT_MS = 4000;
 
 /** The portal screen: the company portal under a bar, the update check, the logo tap. */
 export class _WebViewState extends ScreenState<WebViewRecord> {
@@ -49,12 +54,13 @@ export class _WebViewState extends ScreenState<WebViewRecord> {
   webView: WebViewHandle | undefined;
   /** Set once the logo tap has started the replacement; later taps are ignored. */
   private replacing = false;
+  private closeHintSeq = 0;
 
   constructor(
     private readonly env: AppEnv,
     private readonly navigator: Navigator,
   ) {
-    super({ pageLoaded: false, framingRefused: false }, env.platform.clock);
+    super({ pageLoaded: false, framingRefused: false, closeHint: false }, env.platform.clock);
     this.portalUrl = env.settings.serverBaseUrl;
   }
 
@@ -75,7 +81,12 @@ export class _WebViewState extends ScreenState<WebViewRecord> {
   }
 
   close(): void {
-    this.env.platform.app.exitApp();
+    if (this.env.platform.app.exitApp() || !this.mounted) return;
+    const seq = ++this.closeHintSeq;
+    this.setState({ closeHint: true });
+    this.after(CLOSE_HINT_MS, () => {
+      if (seq === this.closeHintSeq) this.setState({ closeHint: false });
+    });
   }
 
   onPageFinished(): void {

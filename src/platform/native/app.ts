@@ -6,5 +6,8 @@ export const app: AppControl = {
   canOpenUrl: (url) => Linking.canOpenURL(url),
   openUrl: (url) => Linking.openURL(url),
   // The same as leaving the app from its last screen.
-  exitApp: () => BackHandler.exitApp(),
+  exitApp: () => {
+    BackHandler.exitApp();
+    return true;
+  },
 };

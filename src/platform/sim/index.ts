@@ -104,6 +104,8 @@ export class SimPhone {
   canOpen = true;
   readonly openedUrls: string[] = [];
   exited = 0;
+  /** False plays a browser tab that will not close. */
+  canExit = true;
 
   constructor(clock = new SimClock()) {
     simPhones.add(this);
@@ -311,6 +313,7 @@ export class SimPhone {
         openUrl: async (url) => void phone.openedUrls.push(url),
         exitApp: () => {
           phone.exited += 1;
+          return phone.canExit;
         },
       },
     };

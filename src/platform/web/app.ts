@@ -6,5 +6,8 @@ export const app: AppControl = {
     window.open(url, '_blank', 'noopener,noreferrer');
   },
   // Browsers only close windows a script opened; elsewhere this does nothing.
-  exitApp: () => window.close(),
+  exitApp: () => {
+    window.close();
+    return window.closed;
+  },
 };
