@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { DEMO_SERVICE_LOGIN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
 import { startOdooSim, type OdooSim, type OdooSimOptions } from '../tools/odoo-sim/server';
@@ -45,6 +45,8 @@ export interface SessionOptions {
   geolocation?: { latitude: number; longitude: number };
   sim?: OdooSimOptions;
   viewport?: { width: number; height: number };
+  /** The phone's light or dark setting, which the app follows. */
+  colorScheme?: 'light' | 'dark';
 }
 
 export interface Session {
@@ -82,6 +84,7 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
     const context = await browser.newContext({
       viewport: opts.viewport ?? { width: 412, height: 846 },
       locale: 'en-US',
+      colorScheme: opts.colorScheme ?? 'light',
     });
     if (opts.geolocation) await grantGeolocation(context, sim.url, opts.geolocation);
     const page = await context.newPage();
@@ -151,4 +154,63 @@ export async function until(what: string, test: () => boolean | Promise<boolean>
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** The smallest side of anything a finger taps, in CSS px (48 dp on the phone). */
+export const TAP_MIN = 48;
+
+/** Taps the element (at its centre, or at a point of it) after checking that it is large enough for a finger. */
+export async function tap(target: Locator, at?: { x: number; y: number }): Promise<void> {
+  await target.waitFor();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${String(target)} has no box`);
+  // Half a pixel for the browser's rounding of fractional layouts.
+  if (box.width < TAP_MIN - 0.5 || box.height < TAP_MIN - 0.5) {
+    throw new Error(
+      `${String(target)} is ${box.width.toFixed(1)}x${box.height.toFixed(1)} px, under ${TAP_MIN}x${TAP_MIN}`,
+    );
+  }
+  await target.click(at ? { position: at } : undefined);
+}
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+
+/**
+ * Runs axe-core on the page as it stands (the portal's own page in its frame is the
+ * server's, not the app's) and gives the violations of serious or critical impact.
+ */
+export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }
+    ).axe;
+    const result = await axe.run(
+      { exclude: [['iframe']] },
+      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] },
+    );
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+    }));
+  });
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** One line per violation and element, for an assertion message. */
+export function describeViolations(violations: AxeViolation[]): string {
+  return violations
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}) at ${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    )
+    .join('\n');
 }

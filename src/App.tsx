@@ -16,6 +16,7 @@ import { configureFonts, MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3The
 import type { AppEnv, Navigator, RouteName } from './appEnv';
 import { initPlatformState } from './main';
 import { AppEnvProvider, NavigatorProvider } from './UI/AppEnvContext';
+import { AppIcon } from './UI/AppIcon';
 import { DialogHostView } from './UI/DialogHostView';
 import { GpsScreen } from './UI/gps/GpsScreen';
 import { MyHomePage } from './UI/home/MyHomePage';
@@ -30,6 +31,7 @@ const CANVAS = '#FFFFFF';
 const LOCALE = 'en-US';
 
 const fonts = configureFonts({ config: { fontFamily: FONT_FAMILY } });
+const paperSettings = { icon: AppIcon };
 
 export const lightTheme: MD3Theme = {
   ...MD3LightTheme,
@@ -176,7 +178,7 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
   if (!fontsLoaded && !fontError) return null;
 
   return (
-    <PaperProvider theme={paper}>
+    <PaperProvider theme={paper} settings={paperSettings}>
       <AppEnvProvider env={env}>
         <NavigatorProvider navigator={navigator}>
           <View style={[styles.outside, { backgroundColor: paper.colors.surfaceVariant }]}>

@@ -102,7 +102,13 @@ export function SelfiePage() {
   return (
     <View style={styles.screen} testID="selfie-page">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => state._onBackPressed()} testID="selfie-back" />
+        {/* Paper's own back arrow would read as an unnamed picture in a browser. */}
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => state._onBackPressed()}
+          accessibilityLabel="Back"
+          testID="selfie-back"
+        />
         <Appbar.Content
           title={
             <Text style={styles.appBarTitle} numberOfLines={2} testID="selfie-appbar-title">

@@ -11,7 +11,8 @@ export function makeCardRegisterDevice(state: _SelfiePageState, s: SelfiePageRec
         placeholder="Email Address"
         value={s.emailController}
         onChangeText={(t) => state.setEmail(t)}
-        left={<TextInput.Icon icon="account" />}
+        accessibilityLabel="Email Address"
+        left={<TextInput.Icon icon="account" focusable={false} aria-hidden />}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="email-address"
@@ -22,7 +23,8 @@ export function makeCardRegisterDevice(state: _SelfiePageState, s: SelfiePageRec
         placeholder="Password"
         value={s.passwordController}
         onChangeText={(t) => state.setPassword(t)}
-        left={<TextInput.Icon icon="lock" />}
+        accessibilityLabel="Password"
+        left={<TextInput.Icon icon="lock" focusable={false} aria-hidden />}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
