@@ -56,6 +56,9 @@ export interface MenuActions {
   apiPostCustomerDetail(flag: string): Promise<void>;
 }
 
+/** The screen's operations that take a while, by the control that starts them. */
+export type Operation = 'register' | 'logout' | 'checkIn' | 'checkOut' | `upload${'1' | '2' | '3' | '4' | '5' | '6'}`;
+
 /** The card builders, by name; the view holds one builder for each. */
 export type MenuCard =
   | 'makeCardRegisterDevice'
@@ -80,6 +83,8 @@ export interface MenuEntry {
   buttonRule: Rule;
   card?: MenuCard;
   action?: (a: MenuActions) => Promise<void>;
+  /** What the check-mark's run counts as while it waits. */
+  operation?: Operation;
 }
 
 const R: Rule = (f) => f.isRegistered;
@@ -96,7 +101,7 @@ function customerEntry(
   code: string,
   title: string,
   card: MenuCard,
-  document?: { verification: keyof MenuFlags; flag: string },
+  document?: { verification: keyof MenuFlags; flag: '1' | '2' | '3' | '4' | '5' | '6' },
 ): MenuEntry {
   if (!document) return { code, title, titleRule: C, contentRule: C, buttonRule: never, card };
   const { verification, flag } = document;
@@ -108,6 +113,7 @@ function customerEntry(
     buttonRule: unverified(verification),
     card,
     action: (a) => a.apiPostCustomerDetail(flag),
+    operation: `upload${flag}`,
   };
 }
 
@@ -131,6 +137,7 @@ export const MENU: readonly MenuEntry[] = [
     contentRule: R,
     buttonRule: always,
     action: (a) => a._userLogout(),
+    operation: 'logout',
   },
   {
     code: '021',
@@ -140,6 +147,7 @@ export const MENU: readonly MenuEntry[] = [
     buttonRule: always,
     card: 'makeCardCheckIn',
     action: (a) => a.checkInSequence(),
+    operation: 'checkIn',
   },
   {
     code: '022',
@@ -148,6 +156,7 @@ export const MENU: readonly MenuEntry[] = [
     contentRule: C,
     buttonRule: always,
     action: (a) => a.checkOutSequence(),
+    operation: 'checkOut',
   },
   customerEntry('031', 'Customer Photo', 'makeCardCustomerPhoto', { verification: 'shopPhotoVerification', flag: '1' }),
   customerEntry('032', 'Customer Code', 'makeCardCustomerCode'),
@@ -163,6 +172,7 @@ export interface EntryView {
   position: number;
   title: string;
   card: MenuCard | undefined;
+  operation: Operation | undefined;
   showTitle: boolean;
   showContent: boolean;
   showButton: boolean;
@@ -179,8 +189,26 @@ export function entryView(
 ): EntryView {
   const entry = MENU[position];
   const title = menu.itemAt(position)?.title ?? '';
-  if (!entry) return { position, title, card: undefined, showTitle: false, showContent: false, showButton: false };
+  if (!entry) {
+    return {
+      position,
+      title,
+      card: undefined,
+      operation: undefined,
+      showTitle: false,
+      showContent: false,
+      showButton: false,
+    };
+  }
   const showContent = !f.isLoading && f.selectedMenuIndex === position && entry.contentRule(f);
   const showButton = showContent && entry.buttonRule(f);
-  return { position, title, card: entry.card, showTitle: entry.titleRule(f), showContent, showButton };
+  return {
+    position,
+    title,
+    card: entry.card,
+    operation: entry.operation,
+    showTitle: entry.titleRule(f),
+    showContent,
+    showButton,
+  };
 }

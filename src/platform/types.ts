@@ -227,6 +227,14 @@ export class CameraPermissionRefused extends Error {
   }
 }
 
+/** The camera (a browser's file chooser) gave a file that is no picture. */
+export class NotAPicture extends PlatformError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotAPicture';
+  }
+}
+
 export interface Camera {
   /**
    * One picture from the camera, rear lens, at most 800x600, quality 50, as the file's

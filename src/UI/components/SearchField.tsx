@@ -106,41 +106,44 @@ function SuggestionList(props: { items: readonly SearchItem[]; testID: string; o
   const height = Math.min(items.length, SUGGESTION_ROWS_SHOWN) * SUGGESTION_ROW_HEIGHT;
 
   return (
-    <Surface style={[styles.list, { height }]} elevation={2} testID={`${testID}-suggestions`}>
-      <View style={styles.clip}>
-        <ScrollView
-          nestedScrollEnabled
-          keyboardShouldPersistTaps="handled"
-          scrollEventThrottle={16}
-          onScroll={(e) => setOffset(e.nativeEvent.contentOffset.y)}
-          testID={`${testID}-suggestion-scroll`}
-        >
-          <View style={{ height: items.length * SUGGESTION_ROW_HEIGHT }}>
-            {items.slice(first, last).map((item, k) => {
-              const i = first + k;
-              return (
-                <TouchableRipple
-                  key={i}
-                  onPress={() => onPick(item)}
-                  accessibilityRole="button"
-                  accessibilityLabel={item.label}
-                  style={[styles.row, { top: i * SUGGESTION_ROW_HEIGHT }]}
-                  testID={`${testID}-suggestion`}
-                >
-                  <Text numberOfLines={2}>{item.label}</Text>
-                </TouchableRipple>
-              );
-            })}
-          </View>
-        </ScrollView>
-      </View>
-    </Surface>
+    <View style={[styles.list, { height }]} testID={`${testID}-suggestions`}>
+      <Surface style={styles.surface} elevation={2}>
+        <View style={styles.clip}>
+          <ScrollView
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="handled"
+            scrollEventThrottle={16}
+            onScroll={(e) => setOffset(e.nativeEvent.contentOffset.y)}
+            testID={`${testID}-suggestion-scroll`}
+          >
+            <View style={{ height: items.length * SUGGESTION_ROW_HEIGHT }}>
+              {items.slice(first, last).map((item, k) => {
+                const i = first + k;
+                return (
+                  <TouchableRipple
+                    key={i}
+                    onPress={() => onPick(item)}
+                    accessibilityRole="button"
+                    accessibilityLabel={item.label}
+                    style={[styles.row, { top: i * SUGGESTION_ROW_HEIGHT }]}
+                    testID={`${testID}-suggestion`}
+                  >
+                    <Text numberOfLines={2}>{item.label}</Text>
+                  </TouchableRipple>
+                );
+              })}
+            </View>
+          </ScrollView>
+        </View>
+      </Surface>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   loading: { marginTop: 4 },
-  list: { marginTop: 2, borderRadius: 4 },
+  list: { marginTop: 2 },
+  surface: { flex: 1, borderRadius: 4 },
   clip: { flex: 1, borderRadius: 4, overflow: 'hidden' },
   row: {
     position: 'absolute',

@@ -202,3 +202,34 @@ describe('page events', () => {
     );
   });
 });
+
+describe('"Close"', () => {
+  it.each([
+    { canExit: true, hint: [false, false] },
+    { canExit: false, hint: [true, false] },
+  ])(
+    'closes the app, or where it cannot, says how to leave for a while (can exit: $canExit)',
+    async ({ canExit, hint }) => {
+      const t = portal();
+      t.phone.canExit = canExit;
+      t.state.close();
+      expect(t.trail).toEqual(['exit']);
+      const shown = [t.state.state.closeHint];
+      await t.phone.clock.advance(4000);
+      shown.push(t.state.state.closeHint);
+      expect(shown).toEqual(hint);
+    },
+  );
+
+  it('keeps the hint up for 4 s from the last tap', async () => {
+    const t = portal();
+    t.phone.canExit = false;
+    t.state.close();
+    await t.phone.clock.advance(3000);
+    t.state.close();
+    await t.phone.clock.advance(3000);
+    expect(t.state.state.closeHint).toBe(true);
+    await t.phone.clock.advance(1000);
+    expect(t.state.state.closeHint).toBe(false);
+  });
+});

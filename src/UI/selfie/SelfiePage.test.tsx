@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DEMO_IMAGES } from '../../../tools/odoo-sim/demo-data';
+import { NotAPicture } from '../../platform/types';
 import { AppEnvProvider, NavigatorProvider } from '../AppEnvContext';
 import { photoSource } from './photoSource';
 import { SelfiePage } from './SelfiePage';
@@ -184,8 +185,61 @@ describe('SelfiePage', () => {
       expect(screen.queryByTestId(`photo-${kind}`) !== null).toBe(picture);
       expect(screen.queryByTestId(`camera-${kind}`) !== null).toBe(camera);
       expect(screen.queryByTestId(`check-${n}`) !== null).toBe(camera);
+      // a verified document says so where its camera button was
+      expect(screen.queryByTestId(`verified-${kind}`) !== null).toBe(!camera);
     },
   );
+
+  it('names every check-mark and camera button after its card', async () => {
+    await checkedInAtSinarJaya();
+    for (const [n, check, camera] of [
+      [1, 'Confirm Unregister Device', undefined],
+      [3, 'Confirm Check Out', undefined],
+      [7, 'Send KTP', 'Take KTP photo'],
+      [9, 'Send Photo 1', 'Take photo 1'],
+      [11, 'Send Photo 3', 'Take photo 3'],
+    ] as const) {
+      await tap(`entry-title-${n}`);
+      expect(screen.getByRole('button', { name: check })).toBe(screen.getByTestId(`check-${n}`));
+      if (camera) expect(screen.getByRole('button', { name: camera })).toBeOnTheScreen();
+    }
+  });
+
+  it('shows the check-mark busy while its upload waits, and answers a second press', async () => {
+    await checkedInAtSinarJaya();
+    await tap('entry-title-9');
+    bench.sim.setFault('post_customerDetail', { kind: 'delay', ms: 600 });
+    await fireEvent.press(screen.getByTestId('check-9'));
+    await waitFor(() => expect(screen.getByTestId('check-9-busy')).toBeOnTheScreen());
+    await fireEvent.press(screen.getByTestId('check-9'));
+    await waitFor(() => expect(bench.dialogs()).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('check-9-busy')).toBeNull());
+    expect(screen.getByTestId('check-9')).toBeOnTheScreen();
+  });
+
+  it('says so on the card when the file picked is no picture, until the next try', async () => {
+    await checkedInAtSinarJaya();
+    await tap('entry-title-7');
+    bench.phone.pictures.push(new NotAPicture('notes.pdf is not a picture'));
+    await tap('camera-KTP');
+    expect(screen.getByTestId('camera-KTP-not-a-picture')).toHaveTextContent('That file is not a picture.');
+    expect(bench.phone.logLines).toContain('notes.pdf is not a picture');
+    // the photo on file stays
+    expect(screen.getByTestId('photo-KTP')).toBeOnTheScreen();
+    bench.phone.pictures.push(DEMO_IMAGES.shop);
+    await tap('camera-KTP');
+    expect(screen.queryByTestId('camera-KTP-not-a-picture')).toBeNull();
+  });
+
+  it('says that an entry is coming while the stored login is restored, and that the position is awaited', async () => {
+    await renderScreen();
+    await tap('entry-title-0');
+    expect(screen.getByTestId('entry-loading-0')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Waiting for the position')).toBeOnTheScreen();
+    await advance(2000);
+    expect(screen.queryByTestId('entry-loading-0')).toBeNull();
+    expect(screen.getByTestId('card-register')).toBeOnTheScreen();
+  });
 
   it('shows "INVALID IMAGE" for a photo field that is no picture', async () => {
     bench.sim.store.customers.get('C0004')!.cust_personal_image1 = 'not a picture at all';

@@ -1,12 +1,23 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, type ReactNode } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, IconButton, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Icon,
+  Snackbar,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import type { AppEnv, Navigator } from '../../appEnv';
 import type { MenuCard } from '../../data/ListMenu';
 import type { Clock } from '../../platform/types';
 import { useAppEnv, useNavigator, useObservable, useScreenState } from '../AppEnvContext';
+import { TAP_MIN } from '../layout';
 import { makeCardCheckIn } from './cards/CheckInCard';
 import {
   makeCardCustomerCode,
@@ -44,41 +55,83 @@ const CARDS: Record<MenuCard, CardBuilder> = {
   makeCardPhoto3: (state, s) => makeCardPhoto3(state, s),
 };
 
+/** What the check-mark does, for a screen reader; its title bar already carries the entry's bare title. */
+function checkMarkName(title: string, operation: string | undefined): string {
+  return operation?.startsWith('upload') ? `Send ${title}` : `Confirm ${title}`;
+}
+
 function MenuEntry(props: { state: _SelfiePageState; s: SelfiePageRecord; position: number; clock: Clock }) {
   const { state, s, position, clock } = props;
+  const { colors } = useTheme();
   const entry = state.makeCardListMenu(position);
   if (!entry.showTitle && !entry.showContent) return null;
+  const open = s.selectedMenuIndex === position;
+  const busy = state.isUnderWay(entry.operation);
   return (
     <Card style={styles.entry} testID={`entry-${position}`}>
       {entry.showTitle ? (
         <TouchableRipple
           onPress={() => state.selectMenu(position)}
-          style={styles.titleBar}
+          style={[styles.titleBar, { backgroundColor: colors.surfaceVariant }]}
           testID={`entry-title-${position}`}
           accessibilityRole="button"
+          accessibilityState={{ expanded: open && entry.showContent }}
         >
-          <Text variant="titleLarge" style={styles.title}>
+          <Text variant="titleLarge" style={[styles.title, { color: colors.onSurface }]}>
             {entry.title}
           </Text>
         </TouchableRipple>
+      ) : null}
+      {open && s.isLoading ? (
+        // Until the stored login is restored an entry cannot open: say that it is coming.
+        <ActivityIndicator
+          style={styles.entryLoading}
+          accessibilityLabel="Loading"
+          testID={`entry-loading-${position}`}
+        />
       ) : null}
       {entry.showContent ? (
         <View style={styles.content} testID={`entry-content-${position}`}>
           <View style={styles.card}>{entry.card ? CARDS[entry.card](state, s, clock) : null}</View>
           <View style={styles.check}>
             {entry.showButton ? (
-              <IconButton
-                icon="check"
-                mode="outlined"
+              <CheckMark
+                name={checkMarkName(entry.title, entry.operation)}
+                busy={busy}
                 onPress={() => state.checkMark(position)}
                 testID={`check-${position}`}
-                accessibilityLabel={`${entry.title} OK`}
               />
             ) : null}
           </View>
         </View>
       ) : null}
     </Card>
+  );
+}
+
+/**
+ * The round outlined check-mark, as wide as its tenth of the row allows; its tap area
+ * is 48 square around it. While its run waits it turns to a spinner, and still answers.
+ */
+function CheckMark(props: { name: string; busy: boolean; onPress(): void; testID: string }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={styles.checkTap}
+      accessibilityRole="button"
+      accessibilityLabel={props.name}
+      accessibilityState={{ busy: props.busy }}
+      testID={props.testID}
+    >
+      <View style={[styles.checkCircle, { borderColor: colors.outline }]}>
+        {props.busy ? (
+          <ActivityIndicator size={18} testID={`${props.testID}-busy`} />
+        ) : (
+          <Icon source="check" size={20} color={colors.onSurfaceVariant} />
+        )}
+      </View>
+    </Pressable>
   );
 }
 
@@ -89,6 +142,7 @@ export function SelfiePage() {
   const state = useScreenState(() => createState(env, navigator));
   const s = useObservable(state);
   const screen = state.build();
+  const { colors } = useTheme();
 
   // With the map on top this screen stays mounted; the back press is then the map's.
   const navigation = useContext(NavigationContext);
@@ -118,10 +172,13 @@ export function SelfiePage() {
         />
       </Appbar.Header>
       <View style={styles.positionRow}>
-        <Button mode="text" onPress={() => state.openMap()} testID="open-map">
+        <Button mode="text" onPress={() => state.openMap()} contentStyle={styles.tapHeight} testID="open-map">
           Peta
         </Button>
         <Text testID="position-row">{screen.positionRow}</Text>
+        {s.lastGpsLat === '' ? (
+          <ActivityIndicator size={14} style={styles.positionWait} accessibilityLabel="Waiting for the position" />
+        ) : null}
       </View>
       <ScrollView
         style={styles.menu}
@@ -140,8 +197,8 @@ export function SelfiePage() {
         duration={Number.POSITIVE_INFINITY}
         testID="selfie-notice"
       >
-        <Text style={styles.noticeText}>
-          <Text style={styles.noticeTitle}>{s.notice?.title ?? ''}</Text>
+        <Text style={{ color: colors.inverseOnSurface }}>
+          <Text style={[styles.noticeTitle, { color: colors.inverseOnSurface }]}>{s.notice?.title ?? ''}</Text>
           {'\n'}
           {s.notice?.message ?? ''}
         </Text>
@@ -157,11 +214,23 @@ const styles = StyleSheet.create({
   menu: { flex: 1 },
   menuContent: { padding: 8, paddingBottom: 48 },
   entry: { marginVertical: 4 },
-  titleBar: { backgroundColor: '#eceff1', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 12 },
+  titleBar: { borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 12, minHeight: TAP_MIN },
   title: { fontWeight: 'bold' },
+  entryLoading: { margin: 12 },
   content: { flexDirection: 'row', padding: 8 },
-  card: { flex: 9 },
+  // Room on the right for the check-mark's tap area, which is wider than its tenth.
+  card: { flex: 9, paddingRight: 10 },
   check: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  noticeText: { color: 'white' },
+  checkTap: { width: TAP_MIN, height: TAP_MIN, alignItems: 'center', justifyContent: 'center' },
+  checkCircle: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tapHeight: { minHeight: TAP_MIN },
+  positionWait: { marginLeft: 6 },
   noticeTitle: { fontWeight: 'bold' },
 });

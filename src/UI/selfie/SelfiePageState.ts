@@ -11,11 +11,11 @@ import { ScreenState } from '../ScreenState';
 import { CustomerSearch } from './customerSearch';
 import { apiPostCustomerDetail, getImageCamera } from './documents';
 import { checkDevice, userLogout, validateLogin } from './registration';
-import { DEVICE_QUERIES, initialSelfiePageRecord, type SelfiePageRecord } from './selfieRecord';
+import { DEVICE_QUERIES, initialSelfiePageRecord, type Operation, type SelfiePageRecord } from './selfieRecord';
 import { apiPostSalesmanCheckIn, apiPostSalesmanCheckOut, checkInSequence, checkOutSequence } from './visit';
 import type { WorkflowScreen } from './workflowScreen';
 
-export type { CameraKind, Notice, SelfiePageRecord } from './selfieRecord';
+export type { CameraKind, Notice, Operation, SelfiePageRecord } from './selfieRecord';
 
 /** What `build` hands the view besides the entries. */
 export interface SelfieScreen {
@@ -180,11 +180,11 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   // ------------------------------------------------------------ registration
 
   _validateLogin(): Promise<void> {
-    return validateLogin(this);
+    return this.track('register', validateLogin(this));
   }
 
   _userLogout(): Promise<void> {
-    return userLogout(this);
+    return this.track('logout', userLogout(this));
   }
 
   apiPostCheckDevice(): Promise<void> {
@@ -220,17 +220,18 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   }
 
   apiPostCustomerDetail(flag: string): Promise<void> {
-    return apiPostCustomerDetail(this, flag);
+    const run = apiPostCustomerDetail(this, flag);
+    return /^[1-6]$/.test(flag) ? this.track(`upload${flag}` as Operation, run) : run;
   }
 
   // ------------------------------------------------------------ check-in and check-out
 
   checkInSequence(): Promise<void> {
-    return checkInSequence(this);
+    return this.track('checkIn', checkInSequence(this));
   }
 
   checkOutSequence(): Promise<void> {
-    return checkOutSequence(this);
+    return this.track('checkOut', checkOutSequence(this));
   }
 
   apiPostSalesmanCheckIn(): Promise<void> {
@@ -239,6 +240,22 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
 
   apiPostSalesmanCheckOut(): Promise<void> {
     return apiPostSalesmanCheckOut(this);
+  }
+
+  // ------------------------------------------------------------ runs under way
+
+  track<T>(operation: Operation, run: Promise<T>): Promise<T> {
+    const count = (delta: number) => {
+      const n = (this.state.underWay[operation] ?? 0) + delta;
+      this.setState({ underWay: { ...this.state.underWay, [operation]: n } });
+    };
+    count(1);
+    return run.finally(() => count(-1));
+  }
+
+  /** Whether a run of the operation is waiting. */
+  isUnderWay(operation: Operation | undefined): boolean {
+    return operation !== undefined && (this.state.underWay[operation] ?? 0) > 0;
   }
 
   // ------------------------------------------------------------ timers

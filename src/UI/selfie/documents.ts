@@ -1,26 +1,29 @@
 // The camera's pictures into the record, and a customer document sent by its flag.
 import { postCustomerDetailRecord } from '../../data/records';
-import { CameraPermissionRefused } from '../../platform/types';
+import { CameraPermissionRefused, NotAPicture } from '../../platform/types';
 import { callRemote } from '../../rpc/callPattern';
 import { memberText } from '../../rpc/reply';
 import { errorText } from '../../utils/errorText';
 import { CAMERA_PERMISSION_HINT, CAMERA_PERMISSION_TITLE } from './cameraPermission';
-import { CAMERA_FIELDS, FLAG_PHOTOS, type TextField } from './selfieRecord';
+import { CAMERA_FIELDS, FLAG_PHOTOS, type CameraKind, type TextField } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
 
 export async function getImageCamera(screen: WorkflowScreen, kind: string): Promise<void> {
   const log = screen.env.platform.log;
+  const field = (CAMERA_FIELDS as Record<string, TextField | undefined>)[kind];
+  // A new try takes back what the card said about the last one.
+  if (field && screen.state.notAPicture === kind) screen.setState({ notAPicture: undefined });
   try {
     const picture = await screen.env.platform.camera.takePicture();
     if (picture === undefined) {
       log.line('Camera cancelled');
       return;
     }
-    const field = (CAMERA_FIELDS as Record<string, TextField | undefined>)[kind];
     if (field) screen.setState({ [field]: picture.replace(/\s+/g, '') });
   } catch (e) {
     log.line(errorText(e));
     if (e instanceof CameraPermissionRefused) screen.dialog(CAMERA_PERMISSION_TITLE, CAMERA_PERMISSION_HINT);
+    if (field && e instanceof NotAPicture) screen.setState({ notAPicture: kind as CameraKind });
   }
 }
 

@@ -1,8 +1,10 @@
 // The workflow screen's state record and the tables that map its fields to device
 // queries, reply members, camera kinds and document flags.
-import { ListMenu } from '../../data/ListMenu';
+import { ListMenu, type Operation } from '../../data/ListMenu';
 import type { DeviceInfo } from '../../platform/types';
 import type { Json } from '../../rpc/RpcClient';
+
+export type { Operation } from '../../data/ListMenu';
 
 /** The transient notice bar's content; `id` tells one showing from the next. */
 export interface Notice {
@@ -63,6 +65,10 @@ export interface SelfiePageRecord {
   lastGpsLng: string;
   /** The "GPS" notice bar while it shows. */
   notice: Notice | undefined;
+  /** How many runs of each operation are waiting, so that the view can show it busy. */
+  underWay: Readonly<Partial<Record<Operation, number>>>;
+  /** The camera kind whose last pick was a file that is no picture. */
+  notAPicture: CameraKind | undefined;
 }
 
 export function initialSelfiePageRecord(): SelfiePageRecord {
@@ -117,6 +123,8 @@ export function initialSelfiePageRecord(): SelfiePageRecord {
     lastGpsLat: '',
     lastGpsLng: '',
     notice: undefined,
+    underWay: {},
+    notAPicture: undefined,
   };
 }
 

@@ -28,11 +28,11 @@ export async function checkInSequence(screen: WorkflowScreen): Promise<void> {
     screen.dialog('WARNING', 'Please select the customer...');
     return;
   }
-  await positionThen(screen, () => apiPostSalesmanCheckIn(screen));
+  await positionThen(screen, () => screen.track('checkIn', apiPostSalesmanCheckIn(screen)));
 }
 
 export async function checkOutSequence(screen: WorkflowScreen): Promise<void> {
-  await positionThen(screen, () => apiPostSalesmanCheckOut(screen));
+  await positionThen(screen, () => screen.track('checkOut', apiPostSalesmanCheckOut(screen)));
 }
 
 /** One guarded fix, logged and pushed, then the visit call for a recorded fix. */

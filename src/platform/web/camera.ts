@@ -1,4 +1,4 @@
-import { PlatformError, type Camera } from '../types';
+import { NotAPicture, PlatformError, type Camera } from '../types';
 
 const MAX_WIDTH = 800;
 const MAX_HEIGHT = 600;
@@ -33,7 +33,7 @@ function loadImage(file: File): Promise<HTMLImageElement> {
     };
     img.onerror = () => {
       URL.revokeObjectURL(url);
-      reject(new PlatformError(`${file.name} is not a picture`));
+      reject(new NotAPicture(`${file.name} is not a picture`));
     };
     img.src = url;
   });

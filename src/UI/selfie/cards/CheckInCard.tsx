@@ -3,13 +3,20 @@ import { Button } from 'react-native-paper';
 
 import type { Clock } from '../../../platform/types';
 import { SearchField } from '../../components/SearchField';
+import { TAP_MIN } from '../../layout';
 import type { SelfiePageRecord, _SelfiePageState } from '../SelfiePageState';
 import { CameraButton, Caption, Photo } from './parts';
 
 export function makeCardCheckIn(state: _SelfiePageState, s: SelfiePageRecord, clock: Clock) {
   return (
     <View testID="card-checkin">
-      <Button mode="outlined" onPress={() => state.clearSearch()} style={styles.clear} testID="clear-search">
+      <Button
+        mode="outlined"
+        onPress={() => state.clearSearch()}
+        style={styles.clear}
+        contentStyle={styles.tapHeight}
+        testID="clear-search"
+      >
         Clear Search
       </Button>
       <SearchField
@@ -27,12 +34,18 @@ export function makeCardCheckIn(state: _SelfiePageState, s: SelfiePageRecord, cl
       <Caption caption="Customer Mobile" value={s.customerMobile} />
       <Caption caption="Priority" value={s.customerPriority} />
       <Caption caption="Photo Selfie" />
-      <Photo text={s.selfiePhoto} testID="photo-selfie" />
-      <CameraButton onPress={() => void state.getImageCamera('checkIn')} testID="camera-checkIn" />
+      <Photo text={s.selfiePhoto} kind="checkIn" testID="photo-selfie" />
+      <CameraButton
+        kind="checkIn"
+        notAPicture={s.notAPicture === 'checkIn'}
+        onPress={() => void state.getImageCamera('checkIn')}
+        testID="camera-checkIn"
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   clear: { marginBottom: 8 },
+  tapHeight: { minHeight: TAP_MIN },
 });

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import type { CameraKind, SelfiePageRecord, _SelfiePageState } from '../SelfiePageState';
-import { CameraButton, Caption, Photo } from './parts';
+import { CameraButton, Caption, Photo, VerifiedMark } from './parts';
 
 type PhotoField = 'shopPhoto' | 'npwpPhoto' | 'ktpPhoto' | 'extraPhoto1' | 'extraPhoto2' | 'extraPhoto3';
 type VerificationField =
@@ -28,10 +28,17 @@ function documentCard(state: _SelfiePageState, s: SelfiePageRecord, card: Docume
       ) : (
         <View style={{ height: 8 }} />
       )}
-      <Photo text={s[card.photo]} testID={`photo-${card.kind}`} />
+      <Photo text={s[card.photo]} kind={card.kind} testID={`photo-${card.kind}`} />
       {s[card.verification] === '' ? (
-        <CameraButton onPress={() => void state.getImageCamera(card.kind)} testID={`camera-${card.kind}`} />
-      ) : null}
+        <CameraButton
+          kind={card.kind}
+          notAPicture={s.notAPicture === card.kind}
+          onPress={() => void state.getImageCamera(card.kind)}
+          testID={`camera-${card.kind}`}
+        />
+      ) : (
+        <VerifiedMark testID={`verified-${card.kind}`} />
+      )}
     </View>
   );
 }

@@ -34,6 +34,7 @@ export function makeCardRegisterDevice(state: _SelfiePageState, s: SelfiePageRec
       <Button
         mode="contained"
         onPress={() => void state._validateLogin()}
+        loading={state.isUnderWay('register')}
         style={styles.button}
         contentStyle={styles.buttonContent}
         testID="register-button"

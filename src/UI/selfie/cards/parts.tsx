@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { TAP_MIN } from '../../layout';
 
 import { INVALID_IMAGE, NO_IMAGE, photoSource } from '../photoSource';
+import type { CameraKind } from '../SelfiePageState';
 
 /** A caption in small grey type over its value in larger dark type. */
 export function Caption({ caption, value, lines }: { caption: string; value?: string; lines?: string[] }) {
@@ -21,8 +22,21 @@ export function Caption({ caption, value, lines }: { caption: string; value?: st
   );
 }
 
+/** What each camera kind takes, as a screen reader names its photo and camera button. */
+export const PHOTO_NAMES: Readonly<Record<CameraKind, string>> = {
+  checkIn: 'selfie',
+  customerPhoto: 'customer photo',
+  NPWP: 'NPWP photo',
+  KTP: 'KTP photo',
+  Photo1: 'photo 1',
+  Photo2: 'photo 2',
+  Photo3: 'photo 3',
+};
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 /** "NO IMAGE" for an empty field, the picture otherwise, "INVALID IMAGE" for text that is none. */
-export function Photo({ text, testID }: { text: string; testID: string }) {
+export function Photo({ text, kind, testID }: { text: string; kind: CameraKind; testID: string }) {
   const { colors } = useTheme();
   const placeholder = [styles.placeholder, { color: colors.onSurfaceVariant }];
   const source = photoSource(text);
@@ -45,7 +59,7 @@ export function Photo({ text, testID }: { text: string; testID: string }) {
     <View style={styles.photoBox}>
       <Image
         testID={testID}
-        accessibilityLabel="photo"
+        accessibilityLabel={capitalised(PHOTO_NAMES[kind])}
         source={{ uri: source.uri }}
         style={styles.photo}
         resizeMode="contain"
@@ -55,19 +69,47 @@ export function Photo({ text, testID }: { text: string; testID: string }) {
   );
 }
 
-export function CameraButton({ onPress, testID }: { onPress(): void; testID: string }) {
+/** The camera button, and under it a word when the last file picked was no picture. */
+export function CameraButton(props: { kind: CameraKind; notAPicture: boolean; onPress(): void; testID: string }) {
+  const { kind, notAPicture, onPress, testID } = props;
+  const { colors } = useTheme();
   return (
-    <Button
-      icon="camera"
-      mode="contained-tonal"
-      onPress={onPress}
-      style={styles.camera}
-      contentStyle={styles.cameraContent}
-      testID={testID}
-      accessibilityLabel="Camera"
-    >
-      {''}
-    </Button>
+    <>
+      <Button
+        icon="camera"
+        mode="contained-tonal"
+        onPress={onPress}
+        style={styles.camera}
+        contentStyle={styles.cameraContent}
+        testID={testID}
+        accessibilityLabel={`Take ${PHOTO_NAMES[kind]}`}
+      >
+        {''}
+      </Button>
+      {notAPicture ? (
+        <Text
+          style={[styles.problem, { color: colors.error }]}
+          accessibilityLiveRegion="polite"
+          testID={`${testID}-not-a-picture`}
+        >
+          {NOT_A_PICTURE}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+export const NOT_A_PICTURE = 'That file is not a picture.';
+export const VERIFIED = 'Verified';
+
+/** In place of the camera button once the server has verified the document. */
+export function VerifiedMark({ testID }: { testID: string }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.verified} testID={testID}>
+      <Icon source="check-decagram" size={20} color={colors.primary} />
+      <Text style={[styles.verifiedText, { color: colors.onSurface }]}>{VERIFIED}</Text>
+    </View>
   );
 }
 
@@ -80,4 +122,7 @@ const styles = StyleSheet.create({
   photo: { width: 240, height: 180 },
   camera: { marginTop: 8, borderRadius: 24, alignSelf: 'stretch' },
   cameraContent: { minHeight: TAP_MIN },
+  problem: { marginTop: 4, textAlign: 'center' },
+  verified: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8, minHeight: TAP_MIN },
+  verifiedText: { marginLeft: 6, fontWeight: 'bold' },
 });
