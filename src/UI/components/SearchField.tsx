@@ -6,6 +6,9 @@ import type { SearchItem } from '../../data/SearchItem';
 import type { Clock } from '../../platform/types';
 import { useObservable } from '../AppEnvContext';
 import { SearchFieldController, type SearchFieldOptions } from './searchFieldController';
+import { SUGGESTION_ROW_HEIGHT, SUGGESTION_ROWS_SHOWN, suggestionWindow } from './suggestionWindow';
+
+export { SUGGESTION_ROW_HEIGHT, SUGGESTION_ROWS_SHOWN, suggestionWindow } from './suggestionWindow';
 
 export interface SearchFieldProps {
   label: string;
@@ -78,21 +81,6 @@ function listKey(list: object): number {
   let key = listKeys.get(list);
   if (key === undefined) listKeys.set(list, (key = nextListKey++));
   return key;
-}
-
-/** One suggestion line: up to two lines of text, a fixed height so that rows can be windowed. */
-export const SUGGESTION_ROW_HEIGHT = 56;
-/** The list shows this many rows at most and scrolls through the rest. */
-export const SUGGESTION_ROWS_SHOWN = 5;
-const OVERSCAN = 5;
-
-/** The rows that are drawn for a scroll offset: those in view and a few on either side. */
-export function suggestionWindow(count: number, offset: number): { first: number; last: number } {
-  const shown = Math.min(count, SUGGESTION_ROWS_SHOWN);
-  const top = Math.max(0, Math.floor(offset / SUGGESTION_ROW_HEIGHT));
-  const first = Math.max(0, Math.min(top, count - shown) - OVERSCAN);
-  const last = Math.min(count, top + shown + OVERSCAN);
-  return { first, last };
 }
 
 /**
