@@ -1,7 +1,7 @@
 import { useCallback, useContext } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useTheme } from 'react-native-paper';
 
 import { useAppEnv, useNavigator, useObservable, useScreenState } from '../AppEnvContext';
 import { TAP_MIN } from '../layout';
@@ -37,7 +37,7 @@ function Portal() {
 }
 
 function PortalView({ state }: { state: _WebViewState }) {
-  const { pageLoaded, framingRefused, closeHint } = useObservable(state);
+  const { pageLoaded, framingRefused, closeHint, locating } = useObservable(state);
   const { colors } = useTheme();
   const { height } = useWindowDimensions();
   // The app draws edge to edge: the gap grows to clear a status bar or cut-out taller than it.
@@ -84,7 +84,19 @@ function PortalView({ state }: { state: _WebViewState }) {
           accessibilityHint="Opens the working screen"
           testID="portal-logo"
         />
-        <View style={styles.spacer} pointerEvents="none" />
+        <View style={styles.spacer} pointerEvents="none">
+          {locating ? (
+            <View style={styles.onBar}>
+              <ActivityIndicator
+                size={12}
+                color="#ffffff"
+                style={styles.locating}
+                accessibilityLabel="Finding your position"
+                testID="portal-locating"
+              />
+            </View>
+          ) : null}
+        </View>
         <View style={styles.onBar} pointerEvents="none">
           <Text style={styles.build} numberOfLines={1}>
             {BUILD_LABEL}
@@ -125,7 +137,9 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     zIndex: 1,
   },
-  spacer: { flex: 1 },
+  spacer: { flex: 1, alignItems: 'flex-start' },
+  // after the logo's picture and name
+  locating: { marginLeft: 96 },
   // Lays a text on the bar's line within the taller tap area.
   onBar: { marginTop: TAP_MIN - TAP_BELOW - BAR_HEIGHT, height: BAR_HEIGHT, justifyContent: 'center', flexShrink: 1 },
   // The white and the light amber read on the logo's blue in either theme.

@@ -185,13 +185,13 @@ describe('page events', () => {
   it('a portal that may not be framed is told in place of the page, with its address for a new tab', async () => {
     const t = portal();
     t.state.onFramingRefused();
-    expect(t.state.state).toEqual({ pageLoaded: false, framingRefused: true });
+    expect(t.state.state).toMatchObject({ pageLoaded: false, framingRefused: true });
     t.state.openPortalOutside();
     await t.phone.clock.settle();
     expect(t.trail).toEqual([`open ${server.sim.url}`]);
     // a later page that does frame shows again
     t.state.onPageFinished();
-    expect(t.state.state).toEqual({ pageLoaded: true, framingRefused: false });
+    expect(t.state.state).toMatchObject({ pageLoaded: true, framingRefused: false });
   });
 
   it('opens the configured portal with the fixed user agent', () => {
@@ -231,5 +231,21 @@ describe('"Close"', () => {
     expect(t.state.state.closeHint).toBe(true);
     await t.phone.clock.advance(1000);
     expect(t.state.state.closeHint).toBe(false);
+  });
+});
+
+describe('the logo tap while the fix is taken', () => {
+  it.each([
+    { emulator: false, routes: ['replace Selfie'] },
+    { emulator: true, routes: [] },
+  ])('shows the portal busy until the fix is in (emulator: $emulator)', async ({ emulator, routes }) => {
+    const t = portal();
+    t.phone.emulator = emulator;
+    const tap = t.state.logoTap();
+    expect(t.state.state.locating).toBe(true);
+    await tap;
+    await t.phone.clock.settle();
+    expect(t.state.state.locating).toBe(false);
+    expect(t.routes).toEqual(routes);
   });
 });

@@ -42,6 +42,8 @@ export interface WebViewRecord {
   framingRefused: boolean;
   /** "Close" was tapped where the app cannot close itself (a browser tab): say how to leave. */
   closeHint: boolean;
+  /** A logo tap is waiting for its position fix. */
+  locating: boolean;
 }
 
 export const CLOSE_HINT = 'Close this browser tab to leave the app.';
@@ -55,12 +57,13 @@ export class _WebViewState extends ScreenState<WebViewRecord> {
   /** Set once the logo tap has started the replacement; later taps are ignored. */
   private replacing = false;
   private closeHintSeq = 0;
+  private locatingRuns = 0;
 
   constructor(
     private readonly env: AppEnv,
     private readonly navigator: Navigator,
   ) {
-    super({ pageLoaded: false, framingRefused: false, closeHint: false }, env.platform.clock);
+    super({ pageLoaded: false, framingRefused: false, closeHint: false, locating: false }, env.platform.clock);
     this.portalUrl = env.settings.serverBaseUrl;
   }
 
@@ -110,11 +113,16 @@ export class _WebViewState extends ScreenState<WebViewRecord> {
     if (this.replacing || !this.mounted) return;
     const env = this.env;
     let outcome: GuardedReadOutcome;
+    this.locatingRuns += 1;
+    this.setState({ locating: true });
     try {
       outcome = await fixAndPush(env, () => apiPostUserCurrentGPS(env.remote));
     } catch {
       // A failure the location service classifies ends the tap without a word.
       return;
+    } finally {
+      this.locatingRuns -= 1;
+      if (this.locatingRuns === 0) this.setState({ locating: false });
     }
     if (outcome !== 'recorded' || this.replacing || !this.mounted) return;
     this.replacing = true;
