@@ -147,3 +147,30 @@ for (const config of CONFIGS) {
     });
   });
 }
+
+describe('a wide window', () => {
+  let s: Session;
+  before(async () => {
+    s = await startSession({ geolocation: JAKARTA, viewport: { width: 1280, height: 800 } });
+  });
+  after(async () => {
+    await s?.close();
+  });
+
+  it('keeps the screens and a dialog at a phone-like width, centred', async () => {
+    const page = await openApp(s);
+    const root = await page.getByTestId('app-root').boundingBox();
+    assert.ok(root && root.width <= 480 && Math.abs(root.x + root.width / 2 - 640) < 1, JSON.stringify(root));
+    await tap(page.getByTestId('portal-logo'), { x: 24, y: 24 });
+    await page.getByTestId('selfie-page').waitFor({ timeout: 20_000 });
+    await tap(page.getByTestId('entry-title-0'));
+    await page.getByTestId('register-email').fill(BUDI.login);
+    await page.getByTestId('register-password').fill('not-his-password');
+    await tap(page.getByTestId('register-button'));
+    const dialog = page.locator('[data-testid^="dialog-"]').filter({ hasText: 'Invalid Login or Password' }).first();
+    await dialog.waitFor({ timeout: 15_000 });
+    const box = await dialog.boundingBox();
+    assert.ok(box && box.width <= 480, JSON.stringify(box));
+    await screenshot(page, 'screen-dialog-1280-light');
+  });
+});

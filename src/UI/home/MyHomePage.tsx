@@ -97,7 +97,7 @@ function PortalView({ state }: { state: _WebViewState }) {
             </View>
           ) : null}
         </View>
-        <View style={styles.onBar} pointerEvents="none">
+        <View style={[styles.onBar, styles.keepWidth]} pointerEvents="none">
           <Text style={styles.build} numberOfLines={1}>
             {BUILD_LABEL}
           </Text>
@@ -141,6 +141,7 @@ const styles = StyleSheet.create({
   // after the logo's picture and name
   locating: { marginLeft: 96 },
   // Lays a text on the bar's line within the taller tap area.
+  keepWidth: { flexShrink: 0 },
   onBar: { marginTop: TAP_MIN - TAP_BELOW - BAR_HEIGHT, height: BAR_HEIGHT, justifyContent: 'center', flexShrink: 1 },
   // The white and the light amber read on the logo's blue in either theme.
   build: { fontSize: 9, fontWeight: 'bold', color: '#ffffff' },
