@@ -3,9 +3,8 @@ import { ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppEnv, useNavigator, useObservable, useScreenState } from '../AppEnvContext';
+import { useAppEnv, useNavigator, useObservable, useScreenFocused, useScreenState } from '../AppEnvContext';
 import { TAP_MIN } from '../layout';
-import { useScreenFocused } from '../useScreenFocused';
 import { FramingNotice } from './FramingNotice';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { PortalWebView } from './PortalWebView';
