@@ -98,6 +98,12 @@ for (const config of CONFIGS) {
       assert.equal(await page.getByTestId('selfie-page').count(), 0);
       assert.equal(await page.evaluate(() => 'loadedOnce' in window), true, 'the app was not loaded again');
       await page.getByTestId('portal-placeholder').waitFor({ state: 'detached', timeout: 15_000 });
+
+      // Forward does not bring the working screen back: it is entered by the logo, after a fix.
+      await page.goForward();
+      await page.waitForTimeout(500);
+      await page.getByTestId('portal-logo').waitFor({ timeout: 5_000 });
+      assert.equal(await page.getByTestId('selfie-page').count(), 0);
     });
 
     it('check-in card: suggestions, the selfie, the check-in', async () => {

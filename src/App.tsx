@@ -9,13 +9,13 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform as RN, StyleSheet, useColorScheme, View } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 
 import type { AppEnv, Navigator, RouteName } from './appEnv';
 import { initPlatformState } from './main';
-import { AppEnvProvider, NavigatorProvider } from './UI/AppEnvContext';
+import { AppEnvProvider, NavigatorProvider, useNavigator } from './UI/AppEnvContext';
 import { AppIcon } from './UI/AppIcon';
 import { DialogHostView } from './UI/DialogHostView';
 import { GpsScreen } from './UI/gps/GpsScreen';
@@ -115,6 +115,46 @@ function startAtHome(): void {
   }
 }
 
+/** Logo taps that opened the workflow screen, and how many of them a screen has taken. */
+class SelfieEntries {
+  private granted = 0;
+  private taken = 0;
+
+  grant(): void {
+    this.granted += 1;
+  }
+
+  open(): boolean {
+    return this.granted > this.taken;
+  }
+
+  take(): void {
+    this.taken = this.granted;
+  }
+}
+
+const SelfieEntriesContext = createContext<SelfieEntries | undefined>(undefined);
+
+/**
+ * The workflow screen is entered by the portal's logo tap, after a trusted fix. In a
+ * browser, Forward could bring back one that Back left: that one goes straight back.
+ */
+function SelfieRoute() {
+  const entries = useContext(SelfieEntriesContext);
+  const navigator = useNavigator();
+  const [entered] = useState(() => !entries || entries.open());
+  const sentBack = useRef(false);
+  useEffect(() => {
+    if (entered) {
+      entries?.take();
+    } else if (!sentBack.current) {
+      sentBack.current = true;
+      navigator.replace('Home');
+    }
+  }, [entered, entries, navigator]);
+  return entered ? <SelfiePage /> : null;
+}
+
 export interface MyAppProps {
   env: AppEnv;
   /** The root's one-off platform work; tests hand in their own. */
@@ -142,6 +182,7 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
 
   useState(startAtHome);
   const ref = useMemo(() => createNavigationContainerRef<Routes>(), []);
+  const [entries] = useState(() => (RN.OS === 'web' ? new SelfieEntries() : undefined));
   const navigator = useMemo<Navigator>(
     () => ({
       replace: (route) => {
@@ -154,6 +195,7 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
           const here = root?.routes[root.index]?.name;
           const below = root?.routes[root.index - 1]?.name;
           if (route === 'Selfie' && here === 'Home') {
+            entries?.grant();
             ref.dispatch(StackActions.push('Selfie'));
             return;
           }
@@ -171,7 +213,7 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
         if (ref.isReady() && ref.canGoBack()) ref.goBack();
       },
     }),
-    [ref],
+    [ref, entries],
   );
 
   // Without the font the app still runs, in the platform's own.
@@ -181,17 +223,19 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
     <PaperProvider theme={paper} settings={paperSettings}>
       <AppEnvProvider env={env}>
         <NavigatorProvider navigator={navigator}>
-          <View style={[styles.outside, { backgroundColor: paper.colors.surfaceVariant }]}>
-            <View testID="app-root" style={[styles.root, { backgroundColor: paper.colors.background }]}>
-              <NavigationContainer ref={ref} theme={nav} linking={linking} documentTitle={documentTitle}>
-                <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, title: APP_TITLE }}>
-                  <Stack.Screen name="Home" component={MyHomePage} />
-                  <Stack.Screen name="Selfie" component={SelfiePage} />
-                  <Stack.Screen name="Gps" component={GpsScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
+          <SelfieEntriesContext.Provider value={entries}>
+            <View style={[styles.outside, { backgroundColor: paper.colors.surfaceVariant }]}>
+              <View testID="app-root" style={[styles.root, { backgroundColor: paper.colors.background }]}>
+                <NavigationContainer ref={ref} theme={nav} linking={linking} documentTitle={documentTitle}>
+                  <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, title: APP_TITLE }}>
+                    <Stack.Screen name="Home" component={MyHomePage} />
+                    <Stack.Screen name="Selfie" component={SelfieRoute} />
+                    <Stack.Screen name="Gps" component={GpsScreen} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </View>
             </View>
-          </View>
+          </SelfieEntriesContext.Provider>
           <DialogHostView host={env.dialogs} />
         </NavigatorProvider>
       </AppEnvProvider>
