@@ -45,11 +45,15 @@ async function openWorkflow(page: Page): Promise<void> {
   await page.waitForTimeout(2500);
 }
 
-/** The 5-second refresh brings the fix of the logo tap onto the screen; visits need it. */
+/** The 5-second refresh brings a logged fix onto the screen; visits need one there. */
 async function positionOnScreen(page: Page): Promise<void> {
   const row = page.getByTestId('position-row');
-  await until('a position on screen', async () => /Lat: -6\.2, Lng: 106\.816666/.test(await row.innerText()));
+  await until('a position on screen', async () => /Lat: -?\d/.test(await row.innerText()));
 }
+
+// Where the salesman stands at check-in and at check-out; the logo tap's fix was JAKARTA.
+const AT_CHECK_IN = { latitude: -6.175392, longitude: 106.827153 };
+const AT_CHECK_OUT = { latitude: -6.914744, longitude: 107.60981 };
 
 const appBar = (page: Page) => page.getByTestId('selfie-appbar-title').innerText();
 const stored = (page: Page, key: string) =>
@@ -166,13 +170,16 @@ describe('a visit', () => {
   it('checks in with the selfie and the position, and is still checked in after a reload', async () => {
     const page = s.page;
     await positionOnScreen(page);
+    // he has walked on since the last fix: the visit is where the check-in's own fix says
+    await s.context.setGeolocation({ ...AT_CHECK_IN, accuracy: 10 });
     await page.getByTestId('check-2').click();
     await until('the visit at the server', () => s.sim.store.visits.length === 1);
     const visit = s.sim.store.visits[0]!;
     assert.equal(visit.customer_code, 'C0002');
     assert.equal(visit.salesman, BUDI.login);
-    assert.equal(visit.checkin_lat, '-6.2');
-    assert.equal(visit.checkin_lng, '106.816666');
+    assert.equal(visit.checkin_lat, String(AT_CHECK_IN.latitude));
+    assert.equal(visit.checkin_lng, String(AT_CHECK_IN.longitude));
+    assert.match(await page.getByTestId('position-row').innerText(), /Lat: -6\.175392, Lng: 106\.827153/);
     assert.match(String(visit.selfie_image), /^\/9j\/[A-Za-z0-9+/]+={0,2}$/, 'a JPEG in one line of Base64');
     // the 1200x900 picture, scaled to fit 800x600
     assert.deepEqual(jpegSize(Buffer.from(String(visit.selfie_image), 'base64')), { width: 800, height: 600 });
@@ -206,10 +213,13 @@ describe('a visit', () => {
     assert.match(String(doc?.image), /^\/9j\//);
 
     await positionOnScreen(page);
+    await s.context.setGeolocation({ ...AT_CHECK_OUT, accuracy: 10 });
     await page.getByTestId('entry-title-3').click();
     await page.getByTestId('check-3').click();
     await answerDialog(page, 'Information', 'Check out success', 'visit-10-checked-out');
     assert.equal(s.sim.store.visits[0]?.open, false);
+    assert.equal(s.sim.store.visits[0]?.checkout_lat, String(AT_CHECK_OUT.latitude));
+    assert.equal(s.sim.store.visits[0]?.checkout_lng, String(AT_CHECK_OUT.longitude));
     await page.getByTestId('entry-title-2').waitFor();
     assert.equal(await stored(page, 'IS_USER_CHECK_IN'), false);
 

@@ -48,9 +48,9 @@ import { DialogHost } from '../src/utils/displayDialog';
 const SECRETS = [DEMO_SERVICE_PASSWORD, ...DEMO_SALESMEN.map((s) => s.password)];
 const shownDialogs: string[] = [];
 const open = DialogHost.prototype.open;
-DialogHost.prototype.open = function (this: DialogHost, title: string, message: string, dismissable: boolean) {
+DialogHost.prototype.open = function (this: DialogHost, title, message, ...rest) {
   shownDialogs.push(`${title}\n${message}`);
-  open.call(this, title, message, dismissable);
+  open.call(this, title, message, ...rest);
 };
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { connectionFailureNotice, DialogHost, displayDialog } from '../utils/displayDialog';
+import { confirmDialog, connectionFailureNotice, DialogHost, displayDialog } from '../utils/displayDialog';
 import { DialogHostView } from './DialogHostView';
 
 async function renderHost() {
@@ -45,6 +45,35 @@ describe('DialogHostView', () => {
 
     await fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('Check In Success')).not.toBeOnTheScreen();
+  });
+
+  it('asks with two buttons: only the confirming one acts, a tap outside does nothing', async () => {
+    const host = await renderHost();
+    const confirmed: string[] = [];
+    const ask = () =>
+      confirmDialog(host, 'Check Out', 'End this visit?', {
+        cancel: 'Cancel',
+        confirm: 'End Visit',
+        onConfirm: () => confirmed.push('ended'),
+      });
+    await act(ask);
+    await fireEvent.press(screen.getByText('Cancel'));
+    await act(ask);
+    await fireEvent.press(screen.getByTestId('dialog-2-backdrop'));
+    expect(confirmed).toEqual([]);
+    await act(ask);
+    await fireEvent.press(screen.getByText('End Visit'));
+    expect(confirmed).toEqual(['ended']);
+    expect(host.dialogs()).toEqual([]);
+  });
+
+  it('runs what follows a message dialog once it is closed', async () => {
+    const host = await renderHost();
+    const after: string[] = [];
+    await act(() => displayDialog(host, 'Information', 'No open visit', () => after.push('closed')));
+    expect(after).toEqual([]);
+    await fireEvent.press(screen.getByText('OK'));
+    expect(after).toEqual(['closed']);
   });
 
   it('closes a message dialog on a tap outside, but not the notice', async () => {

@@ -39,9 +39,16 @@ function MessageDialog({ entry, host }: { entry: DialogEntry; host: DialogHost }
         <Text variant="bodyMedium">{entry.message}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => host.closeTop()} style={{ minWidth: TAP_MIN }} contentStyle={{ minHeight: TAP_MIN }}>
-          OK
-        </Button>
+        {entry.actions.map((a) => (
+          <Button
+            key={a.label}
+            onPress={() => host.press(a.label)}
+            style={{ minWidth: TAP_MIN }}
+            contentStyle={{ minHeight: TAP_MIN }}
+          >
+            {a.label}
+          </Button>
+        ))}
       </Dialog.Actions>
     </Dialog>
   );

@@ -48,6 +48,7 @@ export interface MenuFlags {
 
 type Rule = (f: MenuFlags) => boolean;
 
+
 /** The screen's operations that a check-mark can start. */
 export interface MenuActions {
   _userLogout(): Promise<void>;
@@ -129,6 +130,7 @@ export const MENU: readonly MenuEntry[] = [
     contentRule: (f) => !R(f),
     buttonRule: never,
     card: 'makeCardRegisterDevice',
+    operation: 'register',
   },
   {
     code: '012',

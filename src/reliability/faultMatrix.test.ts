@@ -1,12 +1,14 @@
 // Every remote operation against every way the network or the server can fail: each
 // cell asserts the outcome the app promises (a notice, a dialog, a log line, or
-// nothing), that the store is left as it was, and (jest/setup.ts) that no promise
-// rejection goes unhandled.
+// nothing), what the phone has stored afterwards (as it was, but for the mark of a
+// visit whose outcome is unknown), for the visits what the server holds, and
+// (jest/setup.ts) that no promise rejection goes unhandled.
 import type { Fault } from '../../tools/odoo-sim/server';
 import type { MethodName } from '../data/methodCatalogue';
 import { OPERATIONS, SELFIE, type Operation } from '../test/remoteOperations';
 import type { _SelfiePageState } from '../UI/selfie/SelfiePageState';
 import { BUDI, openScreen, registeredPhone, startBench, type Bench } from '../test/selfieBench';
+import { UNKNOWN_CHECK_IN, UNKNOWN_CHECK_OUT } from '../UI/selfie/visit';
 
 const NOTICE =
   'Information / Connection timeout\nPlease check internet data\nif you change your password, please logout and then login again\n\n';
@@ -17,13 +19,19 @@ interface Observed {
   dialogs: string[];
   log: string[];
   extra?: string;
+  /** Keys the phone stored beyond what it held before. */
+  stored?: Record<string, string>;
+  /** The salesman's visits at the server afterwards. */
+  server?: string[];
 }
 
 type FaultName =
   | 'connection refused'
   | 'connection dropped mid-reply'
+  | 'connection closed before the reply'
   | 'time limit reached'
   | 'HTML 500'
+  | 'HTML 502 from a proxy'
   | 'body not JSON'
   | 'JSON array'
   | 'result not a list'
@@ -35,8 +43,10 @@ type FaultName =
 const FAULTS: Record<FaultName, (op: Operation) => { target: string; fault: Fault } | 'stop server'> = {
   'connection refused': () => 'stop server',
   'connection dropped mid-reply': (op) => ({ target: op.method, fault: { kind: 'drop' } }),
+  'connection closed before the reply': (op) => ({ target: op.method, fault: { kind: 'cut' } }),
   'time limit reached': (op) => ({ target: op.method, fault: { kind: 'delay', ms: 2500 } }),
   'HTML 500': (op) => ({ target: op.method, fault: { kind: 'html500' } }),
+  'HTML 502 from a proxy': (op) => ({ target: op.method, fault: { kind: 'html502' } }),
   'body not JSON': (op) => ({ target: op.method, fault: { kind: 'notJson' } }),
   'JSON array': (op) => ({ target: op.method, fault: { kind: 'jsonArray' } }),
   'result not a list': (op) => ({ target: op.method, fault: { kind: 'resultNotList' } }),
@@ -51,8 +61,10 @@ const FAULTS: Record<FaultName, (op: Operation) => { target: string; fault: Faul
 
 const TRANSPORT: FaultName[] = [
   'connection dropped mid-reply',
+  'connection closed before the reply',
   'time limit reached',
   'HTML 500',
+  'HTML 502 from a proxy',
   'body not JSON',
   'JSON array',
 ];
@@ -100,15 +112,29 @@ function expected(op: string, fault: FaultName): Observed {
     }
     case 'check-in':
     case 'check-out': {
-      const after = `checked in ${op === 'check-out'}`;
-      if (fault === 'login refused') return dialog(LOGIN_AGAIN, after);
+      const checkIn = op === 'check-in';
+      const after = `checked in ${!checkIn}`;
+      // what the server held before, and what it holds once the call has run
+      const before = checkIn ? [] : ['C0002 open'];
+      const done = checkIn ? ['C0002 open'] : ['C0002 closed'];
+      if (fault === 'login refused') return { ...dialog(LOGIN_AGAIN, after), server: before };
       if (fault === 'error reply')
-        return dialog(
-          op === 'check-in' ? 'Warning / Check In Fail!!!\n\nPlease try again...' : 'Warning / Odoo Server Error',
-          after,
-        );
-      if (onCall || onLayout) return { ...nothing, extra: after };
-      return notice(after);
+        return {
+          ...dialog(checkIn ? 'Warning / Check In Fail!!!\n\nPlease try again...' : 'Warning / Odoo Server Error', after),
+          server: before,
+        };
+      if (onCall || onLayout) {
+        // The call went out and no usable reply came back: the salesman is told so,
+        // the phone keeps its visit and marks it unsettled, whatever the server did.
+        const unsettled = { server: checkIn ? 'mayBeOpen' : 'mayBeClosed', customerCode: 'C0002' };
+        return {
+          ...dialog(`Warning / ${checkIn ? UNKNOWN_CHECK_IN : UNKNOWN_CHECK_OUT}`, after),
+          stored: { VISIT_UNSETTLED: JSON.stringify(JSON.stringify(unsettled)) },
+          // an HTML 500 comes from a server that did not run the method
+          server: fault === 'HTML 500' ? before : done,
+        };
+      }
+      return { ...notice(after), server: before };
     }
     case 'document upload':
       if (fault === 'login refused') return dialog(LOGIN_AGAIN);
@@ -146,14 +172,21 @@ it.each(cells)('%s with %s', async (opName, faultName) => {
   const extra = await op.run(bench);
   await bench.phone.clock.advance(5000);
 
+  // a held reply has been served (or given up) before the server is read
+  await bench.sim.idle();
+
+  const disk = Object.fromEntries(bench.phone.disk);
+  const added = Object.entries(disk).filter(([k, v]) => diskBefore[k] !== v);
   const observed: Observed = {
     dialogs: bench.dialogs().map((d) => (d.startsWith(NOTICE) ? NOTICE : d)),
     log: bench.phone.log.slice(logStart),
     ...(extra === undefined ? {} : { extra }),
+    ...(added.length ? { stored: Object.fromEntries(added) } : {}),
+    ...(op.server ? { server: op.server(bench) } : {}),
   };
   expect(observed).toEqual(expected(opName, faultName));
-  // no fault changes what the phone has stored
-  expect(Object.fromEntries(bench.phone.disk)).toEqual(diskBefore);
+  // nothing stored before goes
+  expect(Object.keys(disk)).toEqual(expect.arrayContaining(Object.keys(diskBefore)));
 });
 
 describe('a screen closed while its call is under way', () => {

@@ -7,7 +7,7 @@ import { decodeUtf8Strict } from './charset';
 import { mergeCookies } from './cookies';
 import { parseJson } from './json';
 import { textOf } from './reply';
-import { RpcClient, RpcReply, TransportError } from './RpcClient';
+import { NO_ERROR_TEXT, RpcClient, RpcReply, TransportError } from './RpcClient';
 
 const server = startOdooSimForFile();
 
@@ -176,6 +176,11 @@ describe('RpcClient replies', () => {
     ['no body member at all', {}, false, undefined, undefined],
     ['error null', { error: null, result: [1] }, false, undefined, [1]],
     ['an error object', { error: { code: 200, message: 'Odoo Server Error' } }, true, 'Odoo Server Error', undefined],
+    // a malformed error is still an error, with our own text in place of the server's
+    ['an error whose message is null', { error: { code: 200, message: null } }, true, NO_ERROR_TEXT, undefined],
+    ['an error whose message is a number', { error: { message: 7 } }, true, NO_ERROR_TEXT, undefined],
+    ['an error without a message', { error: { code: 200 } }, true, NO_ERROR_TEXT, undefined],
+    ['an error that is a bare text', { error: 'boom' }, true, NO_ERROR_TEXT, undefined],
   ])('derives readings from %s', (_n, body, carries, message, result) => {
     const reply = new RpcReply(body as never, 200);
     expect(reply.carriesError()).toBe(carries);

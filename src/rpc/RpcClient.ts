@@ -21,6 +21,9 @@ export class TransportError extends Error {
   }
 }
 
+/** Shown for an error reply whose message is missing or not a text. */
+export const NO_ERROR_TEXT = 'Server error without a message';
+
 export class RpcReply {
   constructor(
     readonly body: JsonObject,
@@ -31,6 +34,11 @@ export class RpcReply {
     return Object.prototype.hasOwnProperty.call(this.body, 'error') && this.body.error !== null;
   }
 
+  /**
+   * The server's error text; a generic one when the error carries none that reads as
+   * text (a null or numeric message, a bare text for the error), so that a malformed
+   * error still reaches the user as an error.
+   */
   errorMessage(): string | undefined {
     if (!this.carriesError()) return undefined;
     const err = this.body.error;
@@ -38,8 +46,7 @@ export class RpcReply {
       err !== null && typeof err === 'object' && !Array.isArray(err) && !(err instanceof JsonDouble)
         ? err.message
         : undefined;
-    if (typeof msg !== 'string') throw new TypeError('error.message is not a text');
-    return msg;
+    return typeof msg === 'string' ? msg : NO_ERROR_TEXT;
   }
 
   result(): Json | undefined {

@@ -3,7 +3,7 @@ import type { Clock, Http, Log, SessionDiscipline } from '../platform/types';
 import type { AppSettings } from '../settings';
 import type { AppSharedPreferences } from '../utils/appSharedPref';
 import { apiDatetime } from './apiDatetime';
-import { firstResult } from './reply';
+import { firstResult, ReplyLayoutError } from './reply';
 import { RpcClient, type JsonObject, type RpcReply } from './RpcClient';
 
 /** What every remote operation needs, for one execution context. */
@@ -39,6 +39,12 @@ export interface RemoteOperation {
   onError(reply: RpcReply): void;
   /** `first` is the first element of the reply's result. */
   onResult(first: JsonObject, reply: RpcReply): void | Promise<void>;
+  /**
+   * The call went out and no usable reply came back (a broken connection, a time
+   * limit, a body that is no JSON object, a result without the layout read): the
+   * server may or may not have done it. Runs besides the catalogue's reaction.
+   */
+  onUnknown?(error: unknown): void | Promise<void>;
 }
 
 type Stage = 'session' | 'local' | 'call' | 'reply';
@@ -100,6 +106,13 @@ async function runRemote(env: RemoteEnv, op: RemoteOperation, destroyAfterUse: b
     if (reply.carriesError()) op.onError(reply);
     else await op.onResult(firstResult(reply), reply);
   } catch (error) {
+    if (op.onUnknown && (stage === 'call' || (stage === 'reply' && error instanceof ReplyLayoutError))) {
+      try {
+        await op.onUnknown(error);
+      } catch {
+        // nothing more to do about it
+      }
+    }
     const notice =
       entry.notice === 'sessionAndCall' ||
       (entry.notice === 'sessionOnly' && (stage === 'session' || stage === 'local'));

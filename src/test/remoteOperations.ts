@@ -22,7 +22,12 @@ export interface Operation {
   /** What the phone holds before the operation starts. */
   prepare?(b: Bench): void;
   run(b: Bench): Promise<string | undefined>;
+  /** What the server holds that this operation changes. */
+  server?(b: Bench): string[];
 }
+
+/** Each visit as "<customer> open" or "<customer> closed". */
+const visitsAtServer = (b: Bench) => b.sim.store.visits.map((v) => `${v.customer_code} ${v.open ? 'open' : 'closed'}`);
 
 /** Starts the operation and lets every wait and reply pass; answers what else it showed. */
 export const OPERATIONS: Record<string, Operation> = {
@@ -88,17 +93,32 @@ export const OPERATIONS: Record<string, Operation> = {
       await s.apiPostSalesmanCheckIn();
       return `checked in ${s.state.isCheckIn}`;
     },
+    server: visitsAtServer,
   },
   'check-out': {
     method: 'post_salesman_checkout',
     reads: 'status',
-    prepare: registeredWithFix,
+    prepare(b) {
+      registeredWithFix(b);
+      // the visit is open at the server too
+      b.sim.store.visits.push({
+        salesman: BUDI.login,
+        customer_code: 'C0002',
+        checkin_datetime: '2026-12-19 4:00:00',
+        selfie_image: SELFIE,
+        checkin_lat: '-6.9147',
+        checkin_lng: '107.6098',
+        open: true,
+        checkinRecord: {},
+      });
+    },
     async run(b) {
       const s = await openScreen(b);
       s.setState({ isCheckIn: true, customerCode: 'C0002', lastGpsLat: '-6.9147', lastGpsLng: '107.6098' });
       await s.apiPostSalesmanCheckOut();
       return `checked in ${s.state.isCheckIn}`;
     },
+    server: visitsAtServer,
   },
   'document upload': {
     method: 'post_customerDetail',

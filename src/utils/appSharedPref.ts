@@ -7,6 +7,32 @@ export const USER_PASSWORD = 'USER_PASSWORD';
 export const IS_USER_CHECK_IN = 'IS_USER_CHECK_IN';
 export const IMAGE_SELFIE_CHECKIN = 'IMAGE_SELFIE_CHECKIN';
 export const CUSTOMER_CODE = 'CUSTOMER_CODE';
+export const VISIT_UNSETTLED = 'VISIT_UNSETTLED';
+
+/**
+ * A visit that the phone and the server may see differently, because a check-in or
+ * check-out went out and no usable reply came back (or the salesman ended a visit on
+ * the phone that the server would not close). "mayBeOpen": the server may hold an
+ * open visit at this customer while the phone is not checked in; "mayBeClosed": the
+ * server may have closed the visit the phone still holds.
+ */
+export interface UnsettledVisit {
+  server: 'mayBeOpen' | 'mayBeClosed';
+  customerCode: string;
+}
+
+function readUnsettled(text: string | undefined): UnsettledVisit | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const v = JSON.parse(text) as Partial<UnsettledVisit> | null;
+    if (v && (v.server === 'mayBeOpen' || v.server === 'mayBeClosed') && typeof v.customerCode === 'string') {
+      return { server: v.server, customerCode: v.customerCode };
+    }
+  } catch {
+    // unreadable: as if there were none
+  }
+  return undefined;
+}
 
 /**
  * The account and check-in keys. One instance per execution context, so that a
@@ -69,6 +95,15 @@ export class AppSharedPreferences {
   }
   async setCustomerCode(code: string): Promise<void> {
     return (await this.getInstance()).setString(CUSTOMER_CODE, code);
+  }
+  async getVisitUnsettled(): Promise<UnsettledVisit | undefined> {
+    return readUnsettled((await this.getInstance()).getString(VISIT_UNSETTLED));
+  }
+  /** undefined: settled, the key goes. */
+  async setVisitUnsettled(visit: UnsettledVisit | undefined): Promise<void> {
+    const store = await this.getInstance();
+    if (visit === undefined) return store.remove(VISIT_UNSETTLED);
+    return store.setString(VISIT_UNSETTLED, JSON.stringify({ server: visit.server, customerCode: visit.customerCode }));
   }
   /** Completes as soon as the removal has started; later reads find nothing. */
   async clear(): Promise<void> {

@@ -1,13 +1,25 @@
 import { errorText } from './errorText';
 import { appLANGUAGE } from './constants';
 
+/** A button of a dialog; every button closes the dialog, then runs its action. */
+export interface DialogAction {
+  label: string;
+  run?: () => void;
+}
+
 export interface DialogEntry {
   id: number;
   title: string;
   message: string;
   /** Ordinary dialogs close on a tap outside; the connection-failure notice does not. */
   dismissable: boolean;
+  /** Left to right; a message dialog has one "OK". A tap outside runs none of them. */
+  actions: readonly DialogAction[];
+  /** Runs once the dialog has closed, however it closed. */
+  onClosed?: () => void;
 }
+
+const OK: readonly DialogAction[] = [{ label: 'OK' }];
 
 type Listener = () => void;
 
@@ -20,16 +32,31 @@ export class DialogHost {
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
 
-  open(title: string, message: string, dismissable: boolean): void {
-    this.stack = [...this.stack, { id: this.nextId++, title, message, dismissable }];
+  open(
+    title: string,
+    message: string,
+    dismissable: boolean,
+    more: { actions?: readonly DialogAction[]; onClosed?: () => void } = {},
+  ): void {
+    const entry: DialogEntry = { id: this.nextId++, title, message, dismissable, actions: more.actions ?? OK };
+    if (more.onClosed) entry.onClosed = more.onClosed;
+    this.stack = [...this.stack, entry];
     this.emit();
   }
 
-  /** "OK" closes the topmost dialog and does nothing else. */
+  /** Closes the topmost dialog without running any of its buttons' actions. */
   closeTop(): void {
-    if (this.stack.length === 0) return;
+    this.press(undefined);
+  }
+
+  /** A button of the topmost dialog: it closes, then the button's action runs. */
+  press(label: string | undefined): void {
+    const top = this.stack.at(-1);
+    if (!top) return;
     this.stack = this.stack.slice(0, -1);
     this.emit();
+    top.actions.find((a) => a.label === label)?.run?.();
+    top.onClosed?.();
   }
 
   /** A tap outside closes the topmost dialog only where it allows it. */
@@ -56,10 +83,25 @@ export function alertDialog(title: string, message: string): { title: string; me
   return { title, message, action: 'OK' };
 }
 
-/** Opens a message dialog over the screen and returns at once. */
-export function displayDialog(context: DialogHost, title: string, message: string): void {
+/** Opens a message dialog over the screen and returns at once; `then` runs once it is closed. */
+export function displayDialog(context: DialogHost, title: string, message: string, then?: () => void): void {
   const content = alertDialog(title, message);
-  context.open(content.title, content.message, true);
+  context.open(content.title, content.message, true, then ? { onClosed: then } : {});
+}
+
+/**
+ * A question with two answers: `cancel` on the left does nothing, nor does a tap
+ * outside; only `confirm` runs `onConfirm`.
+ */
+export function confirmDialog(
+  context: DialogHost,
+  title: string,
+  message: string,
+  answers: { cancel: string; confirm: string; onConfirm: () => void },
+): void {
+  context.open(title, message, true, {
+    actions: [{ label: answers.cancel }, { label: answers.confirm, run: answers.onConfirm }],
+  });
 }
 
 export const NOTICE_TEXTS = {

@@ -206,6 +206,7 @@ const REASONS: Record<number, string> = {
   400: 'BAD REQUEST',
   404: 'NOT FOUND',
   500: 'INTERNAL SERVER ERROR',
+  502: 'Bad Gateway',
 };
 
 export const HTML_TYPE = 'text/html; charset=utf-8';

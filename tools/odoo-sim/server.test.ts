@@ -796,6 +796,48 @@ describe('faults', () => {
     expect(sim.store.visits).toHaveLength(1);
   });
 
+  // The replies lost after the server committed: the visit is stored all the same.
+  test.each<[string, Fault, (res: Promise<Res>) => Promise<void>]>([
+    ['cut', { kind: 'cut' }, (res) => expect(res).rejects.toThrow()],
+    [
+      'notJson',
+      { kind: 'notJson' },
+      async (res) => {
+        const r = await res;
+        expect(r.status).toBe(200);
+        expect(() => r.json()).toThrow();
+      },
+    ],
+    [
+      'html502',
+      { kind: 'html502' },
+      async (res) => {
+        const r = await res;
+        expect(r.status).toBe(502);
+        expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(r.text).toContain('<title>502 Bad Gateway</title>');
+      },
+    ],
+  ])('%s loses the reply of a method that has run', async (_name, fault, check) => {
+    await start();
+    const cookie = await login(sim);
+    sim.setFault('post_salesman_checkin', fault);
+    await check(callKw(sim, cookie, 'post_salesman_checkin', { user_login: BUDI.login, customer_code: 'C0002' }));
+    expect(sim.store.visits).toMatchObject([{ customer_code: 'C0002', open: true }]);
+  });
+
+  test.each<[string, unknown]>([
+    ['a null message', { code: 200, message: null }],
+    ['a bare text', 'Simulated failure'],
+  ])('errorMember sends an error member with %s, and the method does not run', async (_name, error) => {
+    await start();
+    const cookie = await login(sim);
+    sim.setFault('post_salesman_checkin', { kind: 'errorMember', error });
+    const res = await callKw(sim, cookie, 'post_salesman_checkin', { user_login: BUDI.login, customer_code: 'C0002' });
+    expect(res.json()).toEqual({ jsonrpc: '2.0', id: expect.anything(), error });
+    expect(sim.store.visits).toEqual([]);
+  });
+
   test('an error reply leaves the store untouched', async () => {
     await start();
     const cookie = await login(sim);

@@ -88,6 +88,8 @@ export interface OdooSim {
   openSessions(): OpenSession[];
   /** Latency of every request from now on; 0 answers at once. */
   setLatency(ms: number): void;
+  /** Resolves once no request is being handled, held replies included. */
+  idle(): Promise<void>;
   /** Demo data back, request log emptied, switches off; sessions stay valid. */
   reset(): void;
   close(): Promise<void>;
@@ -129,6 +131,11 @@ interface Outcome {
   cookies?: string[];
 }
 
+// What nginx sends when the server behind it answered nothing usable.
+const BAD_GATEWAY_PAGE =
+  '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n' +
+  '<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n';
+
 const COOLDOWN_AFTER = 10;
 const COOLDOWN_MS = 60_000;
 const TOO_MANY_FAILURES = 'Too many login failures, please wait a bit before trying again.';
@@ -160,7 +167,14 @@ function missingArgs(fn: string, names: string[]): OdooError {
 }
 
 // Which faults stop the handler from running unless told otherwise.
-const NOT_RUN_BY_DEFAULT = new Set<Fault['kind']>(['refuseLogin', 'error', 'error500', 'status', 'html500']);
+const NOT_RUN_BY_DEFAULT = new Set<Fault['kind']>([
+  'refuseLogin',
+  'error',
+  'error500',
+  'errorMember',
+  'status',
+  'html500',
+]);
 // Faults that only make sense on a model method's result list.
 const METHOD_ONLY = new Set<Fault['kind']>(['status', 'resultNotList', 'emptyList', 'missingMember']);
 
@@ -262,6 +276,8 @@ class Sim implements OdooSim {
   private replyContentType = JSON_TYPE;
   private latencyMs: number;
   private closed = false;
+  private handling = 0;
+  private idleWaiters: (() => void)[] = [];
 
   constructor(private readonly opts: OdooSimOptions) {
     this.store = createDemoStore(opts);
@@ -369,7 +385,22 @@ class Sim implements OdooSim {
 
   // ------------------------------------------------------------ requests
 
+  idle(): Promise<void> {
+    if (this.handling === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this.handling += 1;
+    try {
+      await this.handleOne(req, res);
+    } finally {
+      this.handling -= 1;
+      if (this.handling === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+    }
+  }
+
+  private async handleOne(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       const raw = await readBody(req);
       if (this.latencyMs > 0 && !this.isAppFile(req.url ?? '/')) await this.sleep(this.latencyMs);
@@ -495,6 +526,10 @@ class Sim implements OdooSim {
     }
     if (!fault) return this.envelopeReply(id, outcome);
 
+    if (fault.kind === 'cut') {
+      res.socket?.destroy();
+      return undefined;
+    }
     const reply = this.faultReply(fault, id, outcome);
     if (fault.kind === 'drop') {
       sendTruncated(res, reply);
@@ -522,8 +557,12 @@ class Sim implements OdooSim {
           fault.message ?? (fault.run ? base.message : `Status ${String(fault.status)} from the test switch`);
         return this.envelopeReply(id, { ...outcome, result: [{ ...base, status: fault.status, message }] });
       }
+      case 'errorMember':
+        return { ...this.json({ jsonrpc: '2.0', id, error: fault.error }), status: fault.status ?? 200 };
       case 'html500':
         return htmlReply(500, werkzeugPage(500, 'Internal Server Error', SERVER_ERROR_TEXT));
+      case 'html502':
+        return htmlReply(502, BAD_GATEWAY_PAGE);
       case 'notJson': {
         // half of a JSON object never parses
         const normal = this.envelopeReply(id, outcome);
@@ -543,6 +582,7 @@ class Sim implements OdooSim {
       }
       case 'delay':
       case 'drop':
+      case 'cut':
         return this.envelopeReply(id, outcome);
     }
   }

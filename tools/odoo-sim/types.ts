@@ -141,8 +141,9 @@ interface FaultOptions {
   times?: number;
   /**
    * Whether the method still runs (and changes the store) behind the fault.
-   * Default: no for error, error500, html500, status and refuseLogin; yes for
-   * the faults that only spoil or lose the reply.
+   * Default: no for error, error500, errorMember, html500, status and refuseLogin;
+   * yes for the faults that only spoil or lose the reply (drop, cut, notJson,
+   * html502 and the rest): the store has changed, the caller cannot know it.
    */
   run?: boolean;
 }
@@ -152,15 +153,22 @@ export type Fault = FaultOptions &
     | { kind: 'refuseLogin' }
     | { kind: 'error'; message?: string; name?: string }
     | { kind: 'error500'; message?: string; name?: string }
+    /** An error reply whose "error" member is this value as it stands (null message, bare text...). */
+    | { kind: 'errorMember'; error: unknown; status?: number }
     | { kind: 'status'; status: unknown; message?: unknown }
     | { kind: 'html500' }
+    /** A proxy's "502 Bad Gateway" page in place of the server's answer. */
+    | { kind: 'html502' }
     | { kind: 'notJson' }
     | { kind: 'jsonArray' }
     | { kind: 'resultNotList' }
     | { kind: 'emptyList' }
     | { kind: 'missingMember'; member: string }
     | { kind: 'delay'; ms: number }
+    /** Headers and half the body, then the connection breaks. */
     | { kind: 'drop' }
+    /** The connection closes before a byte of the reply. */
+    | { kind: 'cut' }
   );
 
 export type FaultKind = Fault['kind'];

@@ -205,15 +205,16 @@ describe('SelfiePage', () => {
     }
   });
 
-  it('shows the check-mark busy while its upload waits, and answers a second press', async () => {
+  it('shows the check-mark busy while its upload waits, and a second press starts nothing', async () => {
     await checkedInAtSinarJaya();
     await tap('entry-title-9');
     bench.sim.setFault('post_customerDetail', { kind: 'delay', ms: 600 });
     await fireEvent.press(screen.getByTestId('check-9'));
     await waitFor(() => expect(screen.getByTestId('check-9-busy')).toBeOnTheScreen());
     await fireEvent.press(screen.getByTestId('check-9'));
-    await waitFor(() => expect(bench.dialogs()).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(bench.dialogs()).toHaveLength(1), { timeout: 5000 });
     await waitFor(() => expect(screen.queryByTestId('check-9-busy')).toBeNull());
+    expect(bench.sim.callsOf('post_customerDetail')).toHaveLength(1);
     expect(screen.getByTestId('check-9')).toBeOnTheScreen();
   });
 

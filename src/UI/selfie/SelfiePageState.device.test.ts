@@ -1,3 +1,4 @@
+import { NO_ERROR_TEXT } from '../../rpc/RpcClient';
 import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
 import type { _SelfiePageState } from './SelfiePageState';
 
@@ -84,10 +85,15 @@ describe('registration', () => {
   });
 
   it.each([
-    { kind: 'error' as const, dialog: 'Error: 200 / Response Error !!!' },
-    { kind: 'error500' as const, dialog: 'Error: 500 / Odoo Server Error' },
-  ])('shows an error reply ($kind) with its HTTP status', async ({ kind, dialog }) => {
-    bench.sim.setFault('post_user_mobile', { kind });
+    { name: 'error', fault: { kind: 'error' as const }, dialog: 'Error: 200 / Response Error !!!' },
+    { name: 'error500', fault: { kind: 'error500' as const }, dialog: 'Error: 500 / Odoo Server Error' },
+    {
+      name: 'a bare text for the error',
+      fault: { kind: 'errorMember' as const, error: 'boom', status: 500 },
+      dialog: `Error: 500 / ${NO_ERROR_TEXT}`,
+    },
+  ])('shows an error reply ($name) with its HTTP status', async ({ fault, dialog }) => {
+    bench.sim.setFault('post_user_mobile', fault);
     const state = await openScreen(bench);
     await register(state, BUDI.login, BUDI.password);
     expect(bench.dialogs()).toEqual([dialog]);
@@ -228,6 +234,11 @@ describe('device check', () => {
       fault: { kind: 'error' as const, message: 'Device check broke' },
       target: 'post_check_device',
       dialog: 'Warning / Odoo Server Error',
+    },
+    {
+      fault: { kind: 'errorMember' as const, error: { code: 200, message: null } },
+      target: 'post_check_device',
+      dialog: `Warning / ${NO_ERROR_TEXT}`,
     },
   ])('keeps the visit and tells $dialog', async ({ fault, target, dialog }) => {
     bench.sim.setFault(target, fault);

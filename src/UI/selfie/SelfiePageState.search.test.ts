@@ -1,5 +1,6 @@
 import { SearchItem } from '../../data/SearchItem';
 import type { Http } from '../../platform/types';
+import { NO_ERROR_TEXT } from '../../rpc/RpcClient';
 import { SearchFieldController } from '../components/searchFieldController';
 import { suggestionsFrom } from './customerSearch';
 import type { _SelfiePageState } from './SelfiePageState';
@@ -98,6 +99,11 @@ describe('customer search', () => {
       name: 'an error reply',
       fault: ['get_customer', { kind: 'error', message: 'boom' }] as const,
       dialog: 'Warning / Cannot get result!!!\n\nPlease try again...\nOdoo Server Error',
+    },
+    {
+      name: 'an error reply whose message is no text',
+      fault: ['get_customer', { kind: 'errorMember', error: { code: 200, message: 7 } }] as const,
+      dialog: `Warning / Cannot get result!!!\n\nPlease try again...\n${NO_ERROR_TEXT}`,
     },
     {
       name: 'a refused service login',

@@ -6,7 +6,7 @@ import { readPositionLog } from '../../position/positionLog';
 import type { Reactions } from '../../rpc/callPattern';
 import type { RpcReply } from '../../rpc/RpcClient';
 import { errorText } from '../../utils/errorText';
-import { connectionFailureNotice, displayDialog } from '../../utils/displayDialog';
+import { confirmDialog, connectionFailureNotice, displayDialog } from '../../utils/displayDialog';
 import { ScreenState } from '../ScreenState';
 import { CustomerSearch } from './customerSearch';
 import { apiPostCustomerDetail, getImageCamera } from './documents';
@@ -156,8 +156,12 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   // ------------------------------------------------------------ reactions
 
   /** A closed screen shows nothing more. */
-  dialog(title: string, message: string): void {
-    if (this.mounted) displayDialog(this.env.dialogs, title, message);
+  dialog(title: string, message: string, then?: () => void): void {
+    if (this.mounted) displayDialog(this.env.dialogs, title, message, then);
+  }
+
+  confirm(title: string, message: string, answers: { cancel: string; confirm: string; onConfirm: () => void }): void {
+    if (this.mounted) confirmDialog(this.env.dialogs, title, message, answers);
   }
 
   onErrorOdoo(error: unknown): void {
@@ -180,11 +184,11 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   // ------------------------------------------------------------ registration
 
   _validateLogin(): Promise<void> {
-    return this.track('register', validateLogin(this));
+    return this.once('register', () => validateLogin(this));
   }
 
   _userLogout(): Promise<void> {
-    return this.track('logout', userLogout(this));
+    return this.once('logout', () => userLogout(this));
   }
 
   apiPostCheckDevice(): Promise<void> {
@@ -220,26 +224,26 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   }
 
   apiPostCustomerDetail(flag: string): Promise<void> {
-    const run = apiPostCustomerDetail(this, flag);
-    return /^[1-6]$/.test(flag) ? this.track(`upload${flag}` as Operation, run) : run;
+    const run = () => apiPostCustomerDetail(this, flag);
+    return /^[1-6]$/.test(flag) ? this.once(`upload${flag}` as Operation, run) : run();
   }
 
   // ------------------------------------------------------------ check-in and check-out
 
   checkInSequence(): Promise<void> {
-    return this.track('checkIn', checkInSequence(this));
+    return this.once('checkIn', () => checkInSequence(this));
   }
 
   checkOutSequence(): Promise<void> {
-    return this.track('checkOut', checkOutSequence(this));
+    return this.once('checkOut', () => checkOutSequence(this));
   }
 
   apiPostSalesmanCheckIn(): Promise<void> {
-    return apiPostSalesmanCheckIn(this);
+    return this.once('checkIn', () => apiPostSalesmanCheckIn(this));
   }
 
   apiPostSalesmanCheckOut(): Promise<void> {
-    return apiPostSalesmanCheckOut(this);
+    return this.once('checkOut', () => apiPostSalesmanCheckOut(this));
   }
 
   // ------------------------------------------------------------ runs under way
@@ -256,6 +260,12 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   /** Whether a run of the operation is waiting. */
   isUnderWay(operation: Operation | undefined): boolean {
     return operation !== undefined && (this.state.underWay[operation] ?? 0) > 0;
+  }
+
+  /** Starts the operation unless a run of it is under way: a second press starts nothing. */
+  once(operation: Operation, start: () => Promise<void>): Promise<void> {
+    if (this.isUnderWay(operation)) return Promise.resolve();
+    return this.track(operation, start());
   }
 
   // ------------------------------------------------------------ timers

@@ -1,7 +1,9 @@
 import { SearchItem } from '../../data/SearchItem';
 import { LocationServiceFailure, PlatformError } from '../../platform/types';
+import { NO_ERROR_TEXT } from '../../rpc/RpcClient';
 import type { _SelfiePageState } from './SelfiePageState';
 import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
+import { UNKNOWN_CHECK_IN } from './visit';
 
 let bench: Bench;
 beforeEach(async () => {
@@ -27,21 +29,30 @@ async function readyToCheckIn(): Promise<_SelfiePageState> {
 const flushed = async () => (await bench.env.prefs.getInstance()).flushed();
 
 describe('check-in and check-out', () => {
-  it('checks in with selfie and position, survives a restart, and checks out again', async () => {
+  it('checks in and out where each sequence took its fix, survives a restart between', async () => {
+    const at = (latitude: number, longitude: number, minute: number) => ({
+      latitude,
+      longitude,
+      timestamp: Date.UTC(2026, 11, 19, 5, minute, 30),
+      mocked: false,
+    });
+    // the screen shows an older position (LOGGED_FIX) when the check-in fix arrives
+    const fixes = [at(-6.175392, 106.827153, 9), at(-6.914744, 107.60981, 12)];
+    bench.phone.fixSource = () => fixes.shift()!;
     const state = await readyToCheckIn();
     state.selectMenu(2);
     state.checkMark(2);
     await bench.phone.clock.settle();
 
     expect(bench.phone.calls.slice(-4)).toEqual(['permission:location', 'probe:fake', 'probe:emulator', 'position']);
-    // the fix went to the log and out with the screen's push
+    // the fix went to the log and out with the screen's push, and with the check-in
     expect(bench.sim.callsOf('post_user_current_gps')).toEqual([
       {
         user_login: BUDI.login,
         api_datetime: '2026-12-19 5:09:05',
-        current_gps_time: '2026-12-19 05:08:00.000Z',
-        current_lat: '-6.2',
-        current_lng: '106.816666',
+        current_gps_time: '2026-12-19 05:09:30.000Z',
+        current_lat: '-6.175392',
+        current_lng: '106.827153',
       },
     ]);
     expect(bench.sim.callsOf('post_salesman_checkin')).toEqual([
@@ -51,11 +62,17 @@ describe('check-in and check-out', () => {
         api_datetime: '2026-12-19 5:09:05',
         checkin_datetime: '2026-12-19 5:09:05',
         selfie_image: SELFIE,
-        // what the last refresh put on screen
-        checkin_lat: '-6.9147',
-        checkin_lng: '107.6098',
+        checkin_lat: '-6.175392',
+        checkin_lng: '106.827153',
       },
     ]);
+    // and the screen shows what it sent
+    expect(state.build().positionRow).toBe('Lat: -6.175392, Lng: 106.827153');
+    expect(state.state).toMatchObject({
+      currentLat: '-6.175392',
+      currentLng: '106.827153',
+      currentFixTime: '2026-12-19 05:09:30.000Z',
+    });
     expect(bench.sim.store.visits).toMatchObject([{ customer_code: 'C0002', selfie_image: SELFIE, open: true }]);
     expect(state.state.isCheckIn).toBe(true);
     expect(state.makeCardListMenu(2)).toMatchObject({ showTitle: false, showContent: false });
@@ -81,11 +98,12 @@ describe('check-in and check-out', () => {
         customer_code: 'C0002',
         api_datetime: expect.any(String),
         checkout_datetime: expect.any(String),
-        checkout_lat: '-6.2',
-        checkout_lng: '106.816666',
+        checkout_lat: '-6.914744',
+        checkout_lng: '107.60981',
       },
     ]);
-    expect(bench.sim.store.visits[0]?.open).toBe(false);
+    expect(bench.sim.callsOf('post_user_current_gps').at(-1)).toMatchObject({ current_lat: '-6.914744' });
+    expect(bench.sim.store.visits[0]).toMatchObject({ open: false, checkout_lat: '-6.914744' });
     expect(bench.dialogs()).toEqual(['Information / Check out success']);
     // the visit ends; the last customer's details stay until the next pick
     expect(again.state).toMatchObject({
@@ -132,14 +150,23 @@ describe('check-in and check-out', () => {
   });
 
   it.each([
-    { name: 'a status other than "1"', fault: { kind: 'status' as const, status: 0 }, dialogs: [] },
+    {
+      name: 'a status other than "1"',
+      fault: { kind: 'status' as const, status: 0 },
+      dialogs: ['Information / Status 0 from the test switch'],
+    },
     {
       name: 'an error reply',
       fault: { kind: 'error' as const },
       dialogs: ['Warning / Check In Fail!!!\n\nPlease try again...'],
     },
-    { name: 'a lost reply', fault: { kind: 'drop' as const }, dialogs: [] },
-  ])('leaves the screen as it was after $name', async ({ fault, dialogs }) => {
+    {
+      name: 'an error reply without a message',
+      fault: { kind: 'errorMember' as const, error: { code: 200, message: null } },
+      dialogs: ['Warning / Check In Fail!!!\n\nPlease try again...'],
+    },
+    { name: 'a lost reply', fault: { kind: 'drop' as const }, dialogs: [`Warning / ${UNKNOWN_CHECK_IN}`] },
+  ])('leaves the phone not checked in after $name, and says so', async ({ fault, dialogs }) => {
     const state = await readyToCheckIn();
     bench.sim.setFault('post_salesman_checkin', fault);
     state.checkMark(2);
@@ -176,14 +203,18 @@ describe('check-in and check-out', () => {
     expect(state.state).toMatchObject({ isCheckIn: true, customerCode: 'C0002', selfiePhoto: SELFIE });
   });
 
-  it("shows a check-out error reply with the server's text", async () => {
+  it.each([
+    ['an error reply', { kind: 'error500' as const }, 'Odoo Server Error'],
+    ['an error without a message', { kind: 'errorMember' as const, error: { code: 200 } }, NO_ERROR_TEXT],
+    ['an error that is a bare text', { kind: 'errorMember' as const, error: 'boom' }, NO_ERROR_TEXT],
+  ])("shows %s at check-out with the server's text, or ours", async (_name, fault, text) => {
     seed(bench.phone, { IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002', ...LOGGED_FIX });
     const state = await openScreen(bench);
     await bench.phone.clock.advance(3000);
-    bench.sim.setFault('post_salesman_checkout', { kind: 'error500' });
+    bench.sim.setFault('post_salesman_checkout', fault);
     state.checkMark(3);
     await bench.phone.clock.settle();
-    expect(bench.dialogs()).toEqual(['Warning / Odoo Server Error']);
+    expect(bench.dialogs()).toEqual([`Warning / ${text}`]);
     expect(state.state.isCheckIn).toBe(true);
   });
 

@@ -13,7 +13,10 @@ export interface WorkflowScreen {
   readonly mounted: boolean;
   readonly reactions: Reactions;
   setState(patch: Partial<SelfiePageRecord>): void;
-  dialog(title: string, message: string): void;
+  /** `then` runs once the salesman has closed it. */
+  dialog(title: string, message: string, then?: () => void): void;
+  /** Two answers; only `confirm` runs `onConfirm`. */
+  confirm(title: string, message: string, answers: { cancel: string; confirm: string; onConfirm: () => void }): void;
   /** "Error: <code>", and the server's text unless the code is 200. */
   replyErrorDialog(reply: RpcReply): void;
   showNotice(title: string, message: string): void;

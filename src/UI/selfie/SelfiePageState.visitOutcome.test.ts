@@ -1,0 +1,267 @@
+// Visits whose reply is lost after the server committed, or that the server refuses:
+// what the server holds, what the phone holds and what the salesman is told, and how
+// he settles it, across a restart, without clearing the app's data.
+import type { Fault } from '../../../tools/odoo-sim/server';
+import { SearchItem } from '../../data/SearchItem';
+import type { _SelfiePageState } from './SelfiePageState';
+import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
+import { END_VISIT_QUESTION, takeVisitQuestion, UNKNOWN_CHECK_IN, UNKNOWN_CHECK_OUT } from './visit';
+
+let bench: Bench;
+beforeEach(async () => {
+  bench = await startBench();
+  registeredPhone(bench);
+  seed(bench.phone, LOGGED_FIX);
+});
+afterEach(() => bench.close());
+
+const SELFIE = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHR8eHQ==';
+
+/** The phone's visit as stored, and the marker of an unsettled one. */
+async function phoneHolds() {
+  await bench.phone.clock.settle();
+  await (await bench.env.prefs.getInstance()).flushed();
+  const disk = (k: string) => (bench.phone.disk.has(k) ? JSON.parse(bench.phone.disk.get(k)!) : undefined);
+  return {
+    checkedIn: disk('IS_USER_CHECK_IN') === true,
+    code: disk('CUSTOMER_CODE') as string | undefined,
+    unsettled: disk('VISIT_UNSETTLED') === undefined ? undefined : JSON.parse(disk('VISIT_UNSETTLED') as string),
+  };
+}
+
+/** The salesman's open visits at the server, by customer. */
+const serverHolds = () => bench.sim.store.visits.filter((v) => v.open).map((v) => v.customer_code);
+
+/** Opens the screen (afresh after a restart), with the position on screen. */
+async function screenUp(restart: boolean): Promise<_SelfiePageState> {
+  const state = await openScreen(bench, bench.newState({ restart }));
+  await bench.phone.clock.advance(3000);
+  return state;
+}
+
+async function checkIn(state: _SelfiePageState, code = 'C0002'): Promise<void> {
+  bench.phone.pictures.push(SELFIE);
+  await state.getImageCamera('checkIn');
+  state.onSuggestionSelected(new SearchItem('customer', code));
+  await bench.phone.clock.settle();
+  state.checkMark(2);
+  await bench.phone.clock.settle();
+}
+
+async function checkOut(state: _SelfiePageState): Promise<void> {
+  state.checkMark(3);
+  await bench.phone.clock.settle();
+}
+
+/** Closes the topmost dialog with one of its buttons. */
+function answer(label: string): void {
+  bench.env.dialogs.press(label);
+}
+
+/** The app is closed and opened again: a new execution context on the same phone. */
+async function restart(state: _SelfiePageState): Promise<_SelfiePageState> {
+  await (await bench.env.prefs.getInstance()).flushed();
+  state.dispose();
+  bench.env.dialogs.closeTop();
+  return screenUp(true);
+}
+
+const LOST_AFTER_COMMIT: [string, Fault][] = [
+  ['the reply cut after commit', { kind: 'cut', times: 1 }],
+  ['the reply cut mid-body after commit', { kind: 'drop', times: 1 }],
+  ['truncated JSON after commit', { kind: 'notJson', times: 1 }],
+  ['HTML 502 after commit', { kind: 'html502', times: 1 }],
+];
+
+describe('check-in', () => {
+  it.each(LOST_AFTER_COMMIT)('with %s: told, kept apart, settled by trying again', async (_name, fault) => {
+    bench.sim.setFault('post_salesman_checkin', fault);
+    let state = await screenUp(false);
+    await checkIn(state);
+
+    expect(serverHolds()).toEqual(['C0002']);
+    expect(state.state).toMatchObject({ isCheckIn: false, customerCode: 'C0002', selfiePhoto: SELFIE });
+    expect(await phoneHolds()).toEqual({
+      checkedIn: false,
+      code: undefined,
+      unsettled: { server: 'mayBeOpen', customerCode: 'C0002' },
+    });
+    expect(bench.dialogs()).toEqual([`Warning / ${UNKNOWN_CHECK_IN}`]);
+
+    // after a restart he tries again; the server refuses, and he takes the visit here
+    state = await restart(state);
+    await checkIn(state);
+    expect(bench.dialogs()).toEqual(['Information / Already checked in at C0002']);
+    answer('OK');
+    expect(bench.dialogs()).toEqual([`Check In / ${takeVisitQuestion('C0002')}`]);
+    answer('Checked In');
+    expect(state.state.isCheckIn).toBe(true);
+    expect(await phoneHolds()).toMatchObject({ checkedIn: true, code: 'C0002' });
+
+    await checkOut(state);
+    expect(bench.dialogs()).toEqual(['Information / Check out success']);
+    expect(serverHolds()).toEqual([]);
+    expect(await phoneHolds()).toEqual({ checkedIn: false, code: '', unsettled: undefined });
+  });
+
+  it('with the reply lost before the server stored it: trying again checks in', async () => {
+    bench.sim.setFault('post_salesman_checkin', { kind: 'cut', run: false, times: 1 });
+    const state = await screenUp(false);
+    await checkIn(state);
+    expect(serverHolds()).toEqual([]);
+    expect(bench.dialogs()).toEqual([`Warning / ${UNKNOWN_CHECK_IN}`]);
+    answer('OK');
+
+    state.checkMark(2);
+    await bench.phone.clock.settle();
+    expect(bench.dialogs()).toEqual([]);
+    expect(serverHolds()).toEqual(['C0002']);
+    expect(await phoneHolds()).toEqual({ checkedIn: true, code: 'C0002', unsettled: undefined });
+  });
+
+  it("refused: the server's message, nothing held on either side, nothing offered", async () => {
+    bench.sim.setFault('post_salesman_checkin', { kind: 'status', status: 0, message: 'Outside working hours', times: 1 });
+    const state = await screenUp(false);
+    await checkIn(state);
+    expect(serverHolds()).toEqual([]);
+    expect(state.state.isCheckIn).toBe(false);
+    expect(await phoneHolds()).toEqual({ checkedIn: false, code: undefined, unsettled: undefined });
+    expect(bench.dialogs()).toEqual(['Information / Outside working hours']);
+    answer('OK');
+    expect(bench.dialogs()).toEqual([]);
+  });
+
+  it('refused after a lost one: declining keeps the phone out, and the offer comes again', async () => {
+    bench.sim.setFault('post_salesman_checkin', { kind: 'cut', times: 1 });
+    const state = await screenUp(false);
+    await checkIn(state);
+    answer('OK');
+    for (let round = 0; round < 2; round += 1) {
+      state.checkMark(2);
+      await bench.phone.clock.settle();
+      answer('OK');
+      expect(bench.dialogs()).toEqual([`Check In / ${takeVisitQuestion('C0002')}`]);
+      answer('Cancel');
+      expect(state.state.isCheckIn).toBe(false);
+      expect((await phoneHolds()).unsettled).toEqual({ server: 'mayBeOpen', customerCode: 'C0002' });
+    }
+  });
+});
+
+describe('check-out', () => {
+  /** Checked in on the phone and at the server. */
+  async function checkedIn(): Promise<_SelfiePageState> {
+    const state = await screenUp(false);
+    await checkIn(state);
+    expect(serverHolds()).toEqual(['C0002']);
+    return state;
+  }
+
+  it.each(LOST_AFTER_COMMIT)('with %s: told, still checked in here, ended here once confirmed', async (_n, fault) => {
+    let state = await checkedIn();
+    bench.sim.setFault('post_salesman_checkout', fault);
+    await checkOut(state);
+
+    expect(serverHolds()).toEqual([]);
+    expect(state.state).toMatchObject({ isCheckIn: true, customerCode: 'C0002' });
+    expect(await phoneHolds()).toEqual({
+      checkedIn: true,
+      code: 'C0002',
+      unsettled: { server: 'mayBeClosed', customerCode: 'C0002' },
+    });
+    expect(bench.dialogs()).toEqual([`Warning / ${UNKNOWN_CHECK_OUT}`]);
+
+    state = await restart(state);
+    expect(state.state.isCheckIn).toBe(true);
+    await checkOut(state);
+    expect(bench.dialogs()).toEqual(['Information / No open visit']);
+    expect(state.state.isCheckIn).toBe(true);
+    answer('OK');
+    expect(bench.dialogs()).toEqual([`Check Out / ${END_VISIT_QUESTION}`]);
+    answer('End Visit');
+    expect(state.state).toMatchObject({ isCheckIn: false, customerCode: '', selfiePhoto: '' });
+    expect(await phoneHolds()).toMatchObject({ checkedIn: false, code: '' });
+
+    // the next visit goes through and settles the marker
+    await checkIn(state, 'C0003');
+    expect(bench.dialogs()).toEqual([]);
+    expect(serverHolds()).toEqual(['C0003']);
+    expect(await phoneHolds()).toEqual({ checkedIn: true, code: 'C0003', unsettled: undefined });
+  });
+
+  it('refused with the visit open at the server: declining keeps both checked in', async () => {
+    const state = await checkedIn();
+    bench.sim.setFault('post_salesman_checkout', { kind: 'status', status: 0, message: 'Too early', times: 1 });
+    await checkOut(state);
+    expect(bench.dialogs()).toEqual(['Information / Too early']);
+    answer('OK');
+    answer('Cancel');
+    expect(serverHolds()).toEqual(['C0002']);
+    expect(await phoneHolds()).toMatchObject({ checkedIn: true, code: 'C0002' });
+
+    await checkOut(state);
+    expect(bench.dialogs()).toEqual(['Information / Check out success']);
+    expect(serverHolds()).toEqual([]);
+  });
+
+  it('refused, ended here while the server still holds it: the next check-in offers to take it back', async () => {
+    const state = await checkedIn();
+    bench.sim.setFault('post_salesman_checkout', { kind: 'status', status: 0, message: 'Too early', times: 1 });
+    await checkOut(state);
+    answer('OK');
+    answer('End Visit');
+    expect(serverHolds()).toEqual(['C0002']);
+    expect(await phoneHolds()).toEqual({
+      checkedIn: false,
+      code: '',
+      unsettled: { server: 'mayBeOpen', customerCode: 'C0002' },
+    });
+    // unregistering is allowed now, but he checks in again instead
+    await checkIn(state, 'C0003');
+    expect(bench.dialogs()).toEqual(['Information / Already checked in at C0002']);
+    answer('OK');
+    answer('Checked In');
+    expect(state.state).toMatchObject({ isCheckIn: true, customerCode: 'C0002' });
+    await checkOut(state);
+    expect(bench.dialogs()).toEqual(['Information / Check out success']);
+    expect(serverHolds()).toEqual([]);
+  });
+});
+
+describe('a check-mark while its operation is under way', () => {
+  it('starts nothing, and the entry shows that it is busy until the reply', async () => {
+    bench.sim.setFault('post_salesman_checkin', { kind: 'delay', ms: 500, times: 1 });
+    const state = await screenUp(false);
+    bench.phone.pictures.push(SELFIE);
+    await state.getImageCamera('checkIn');
+    state.onSuggestionSelected(new SearchItem('customer', 'C0002'));
+    await bench.phone.clock.settle();
+    state.selectMenu(2);
+    state.checkMark(2);
+    state.checkMark(2);
+    expect(state.state.underWay).toEqual({ checkIn: 1 });
+    expect(state.isUnderWay(state.makeCardListMenu(2).operation)).toBe(true);
+    await bench.phone.clock.settle();
+    expect(bench.sim.callsOf('post_salesman_checkin')).toHaveLength(1);
+    expect(Object.values(state.state.underWay).every((n) => n === 0)).toBe(true);
+    expect(state.state.isCheckIn).toBe(true);
+  });
+
+  it('keeps document uploads apart by flag, and registration on its own', async () => {
+    bench.sim.setFault('post_customerDetail', { kind: 'delay', ms: 300 });
+    const state = await screenUp(false);
+    state.setState({ customerCode: 'C0002', shopPhoto: 'c2hvcA==', ktpPhoto: 'a3Rw' });
+    const runs = [state.apiPostCustomerDetail('1'), state.apiPostCustomerDetail('1'), state.apiPostCustomerDetail('3')];
+    expect(state.state.underWay).toEqual({ upload1: 1, upload3: 1 });
+    await Promise.all(runs);
+    expect(bench.sim.callsOf('post_customerDetail').map((r) => r.flagUpdate)).toEqual(['1', '3']);
+    expect(Object.values(state.state.underWay).every((n) => n === 0)).toBe(true);
+
+    state.setEmail(BUDI.login);
+    state.setPassword(BUDI.password);
+    const registering = [state._validateLogin(), state._validateLogin()];
+    expect(state.state.underWay).toMatchObject({ register: 1 });
+    await Promise.all(registering);
+    expect(bench.sim.callsOf('post_user_mobile')).toHaveLength(1);
+  });
+});
