@@ -22,7 +22,7 @@ describe('sessions in the browser, with 400 ms per request', () => {
     await s?.close();
   });
 
-  it('two registrations pressed 600 ms apart both succeed, and no session stays open', async () => {
+  it('a second Register press while the first is under way starts nothing, and no session stays open', async () => {
     const page = await openApp(s);
     await page.getByTestId('portal-logo').click({ position: { x: 20, y: 9 } });
     await page.getByTestId('selfie-page').waitFor({ timeout: 20_000 });
@@ -30,19 +30,18 @@ describe('sessions in the browser, with 400 ms per request', () => {
     await page.getByTestId('register-email').fill(BUDI.login);
     await page.getByTestId('register-password').fill(BUDI.password);
     const press = page.getByTestId('register-button');
-    // The second login lands while the first operation's call is on its way.
+    // The second press lands while the first operation's call is on its way.
     await press.click();
     await page.waitForTimeout(600);
-    await press.click();
+    await press.click({ force: true });
 
-    const answers = page.locator('[data-testid^="dialog-"]').filter({ hasText: 'Device registered successfully' });
-    for (let i = 0; i < 2; i++) {
-      const dialog = answers.first();
-      await dialog.waitFor({ timeout: 20_000 });
-      await dialog.getByText('OK', { exact: true }).click();
-      await dialog.waitFor({ state: 'detached' });
-    }
-    assert.equal(s.sim.callsOf('post_user_mobile').length, 2);
+    const answer = page.locator('[data-testid^="dialog-"]').filter({ hasText: 'Device registered successfully' });
+    await answer.first().waitFor({ timeout: 20_000 });
+    await answer.first().getByText('OK', { exact: true }).click();
+    await answer.first().waitFor({ state: 'detached' });
+    await page.waitForTimeout(2000);
+    assert.equal(await answer.count(), 0);
+    assert.equal(s.sim.callsOf('post_user_mobile').length, 1);
     assert.equal(s.sim.store.devices.get(BUDI.login)?.record.user_login, BUDI.login);
     await until('every session logged out', () => s.sim.openSessions().length === 0, 10_000);
     // every operation's requests in one piece, none cutting into another's
