@@ -48,7 +48,6 @@ export interface MenuFlags {
 
 type Rule = (f: MenuFlags) => boolean;
 
-
 /** The screen's operations that a check-mark can start. */
 export interface MenuActions {
   _userLogout(): Promise<void>;

@@ -120,7 +120,10 @@ function expected(op: string, fault: FaultName): Observed {
       if (fault === 'login refused') return { ...dialog(LOGIN_AGAIN, after), server: before };
       if (fault === 'error reply')
         return {
-          ...dialog(checkIn ? 'Warning / Check In Fail!!!\n\nPlease try again...' : 'Warning / Odoo Server Error', after),
+          ...dialog(
+            checkIn ? 'Warning / Check In Fail!!!\n\nPlease try again...' : 'Warning / Odoo Server Error',
+            after,
+          ),
           server: before,
         };
       if (onCall || onLayout) {

@@ -120,7 +120,12 @@ describe('check-in', () => {
   });
 
   it("refused: the server's message, nothing held on either side, nothing offered", async () => {
-    bench.sim.setFault('post_salesman_checkin', { kind: 'status', status: 0, message: 'Outside working hours', times: 1 });
+    bench.sim.setFault('post_salesman_checkin', {
+      kind: 'status',
+      status: 0,
+      message: 'Outside working hours',
+      times: 1,
+    });
     const state = await screenUp(false);
     await checkIn(state);
     expect(serverHolds()).toEqual([]);

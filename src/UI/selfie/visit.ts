@@ -23,7 +23,8 @@ export interface VisitFix {
   time: string;
 }
 
-export const UNKNOWN_CHECK_IN = 'No reply from the server.\nThe check-in may or may not be recorded.\n\nPlease try again.';
+export const UNKNOWN_CHECK_IN =
+  'No reply from the server.\nThe check-in may or may not be recorded.\n\nPlease try again.';
 export const UNKNOWN_CHECK_OUT =
   'No reply from the server.\nThe check-out may or may not be recorded.\n\nPlease try again.';
 export const TAKE_VISIT = { cancel: 'Cancel', confirm: 'Checked In' };
@@ -72,7 +73,11 @@ async function positionThen(screen: WorkflowScreen, call: (fix: VisitFix) => Pro
       env,
       () => apiPostUserCurrentGPSFromScreen(env.remote, screenPosition(screen)),
       (fix) => {
-        recorded = { lat: coordinateText(fix.latitude), lng: coordinateText(fix.longitude), time: fixTimeText(fix.timestamp) };
+        recorded = {
+          lat: coordinateText(fix.latitude),
+          lng: coordinateText(fix.longitude),
+          time: fixTimeText(fix.timestamp),
+        };
       },
     );
     if (outcome !== 'recorded' || !recorded) return;
