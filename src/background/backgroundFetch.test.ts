@@ -122,6 +122,7 @@ describe('scheduler set-up', () => {
   it('configures with the settings table, logs the status and makes the periodic request', async () => {
     const phone = simPhone();
     await setUpBackgroundFetch(envOn(phone, server.sim.url));
+    // Written out rather than imported, so that a changed value in the module fails here.
     expect(phone.scheduler.configurations).toEqual([
       {
         minimumFetchInterval: 15,

@@ -1,6 +1,6 @@
 // Whether a method reply has the layout the app reads: the result a list, its first element
 // an object, and the members each method's handling reads, with types it can use.
-import { CUSTOMER_DETAIL_KEYS } from './records';
+import { CUSTOMER_DETAIL_KEYS, CUSTOMER_IMAGE_KEYS } from './records';
 import type { MethodName } from '../../src/data/methodCatalogue';
 import type { Json, JsonObject, RpcReply } from '../../src/rpc/RpcClient';
 
@@ -39,14 +39,7 @@ export const REPLY_SPECS: Readonly<Record<MethodName, ReplySpec>> = {
 
 /** The search list entries the suggestions are made of. */
 export const SEARCH_ENTRY_KEYS = ['cust_name', 'cust_city', 'cust_code'] as const;
-const IMAGE_KEYS = new Set([
-  'cust_image',
-  'cust_vat_image',
-  'cust_indentity_personal_id_image',
-  'cust_personal_image1',
-  'cust_personal_image2',
-  'cust_personal_image3',
-]);
+const IMAGE_KEYS = new Set(CUSTOMER_IMAGE_KEYS);
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 const isObject = (v: Json | undefined): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);

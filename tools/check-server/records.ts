@@ -16,10 +16,16 @@ import {
 import { coordinateText, fixTimeText } from '../../src/position/positionLog';
 import { apiDatetime } from '../../src/rpc/apiDatetime';
 import type { JsonObject } from '../../src/rpc/RpcClient';
-import { CUSTOMER_DETAIL_FIELDS } from '../../src/UI/selfie/selfieRecord';
+import { CUSTOMER_DETAIL_FIELDS, DOCUMENT_PHOTO_FIELDS } from '../../src/UI/selfie/selfieRecord';
 
 /** The 24 customer members the customer card is filled from, in the app's order. */
 export const CUSTOMER_DETAIL_KEYS: readonly string[] = CUSTOMER_DETAIL_FIELDS.map(([key]) => key);
+
+const PHOTO_FIELDS: ReadonlySet<string> = new Set(DOCUMENT_PHOTO_FIELDS);
+/** The members among them that carry a document photograph (base64). */
+export const CUSTOMER_IMAGE_KEYS: readonly string[] = CUSTOMER_DETAIL_FIELDS.filter(([, field]) =>
+  PHOTO_FIELDS.has(field),
+).map(([key]) => key);
 
 /** An 8×8 PNG, standing in for the selfie and the document photograph. */
 export const TEST_PICTURE =

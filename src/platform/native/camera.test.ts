@@ -20,6 +20,7 @@ describe('native camera', () => {
     cameraApp.next = ['/9j/4AAQ\nSkZJ\r\nRg=='];
     await expect(camera.takePicture()).resolves.toBe('/9j/4AAQSkZJRg==');
     expect(phone.dialogs).toEqual([[CAMERA]]);
+    // Written out rather than read from the adapter: these are the picture's required limits.
     expect(launchCamera).toHaveBeenCalledWith(
       expect.objectContaining({
         mediaType: 'photo',
