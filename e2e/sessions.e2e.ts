@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_SALESMEN } from '../tools/odoo-sim/demo-data';
-import { JAKARTA, openApp, screenshot, startSession, type Session, until } from './harness';
+import { JAKARTA, openApp, screenshot, startSession, tap, type Session, until } from './harness';
 
 const BUDI = DEMO_SALESMEN[0]!;
 const portal = (page: Page) => page.frameLocator('[data-testid="portal-frame"]');
@@ -80,7 +80,7 @@ describe('a portal that may not be framed', () => {
     assert.equal(await page.getByText('loading, please wait...').count(), 0);
     await screenshot(page, 'portal-framing-refused');
 
-    const [tab] = await Promise.all([s.context.waitForEvent('page'), page.getByTestId('portal-open-tab').click()]);
+    const [tab] = await Promise.all([s.context.waitForEvent('page'), tap(page.getByTestId('portal-open-tab'))]);
     await tab.waitForLoadState();
     assert.equal(new URL(tab.url()).pathname, '/web');
     assert.match(await tab.locator('h1').innerText(), /Korvane Back Office/);
