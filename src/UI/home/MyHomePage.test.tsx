@@ -8,11 +8,17 @@ import { MyHomePage } from './MyHomePage';
 import type { PortalWebViewProps } from './portalWebView.types';
 
 // The real web view needs a phone; this one shows what the screen asked of it.
-const frame: { props?: PortalWebViewProps; calls: string[] } = { calls: [] };
+const frame: { props?: PortalWebViewProps; calls: string[]; drawsPlaceholder: boolean } = {
+  calls: [],
+  drawsPlaceholder: false,
+};
 jest.mock('./PortalWebView', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
+    get DRAWS_PLACEHOLDER() {
+      return frame.drawsPlaceholder;
+    },
     PortalWebView: (props: PortalWebViewProps) => {
       frame.props = props;
       useEffect(() => {
@@ -52,6 +58,7 @@ async function renderPortal(topInset?: number) {
 beforeEach(() => {
   frame.props = undefined;
   frame.calls = [];
+  frame.drawsPlaceholder = false;
 });
 
 describe('MyHomePage', () => {
@@ -84,6 +91,14 @@ describe('MyHomePage', () => {
     expect(screen.queryByText('loading, please wait...')).toBeNull();
     expect(screen.getByText('page shown')).toBeOnTheScreen();
     expect(phone.log).toContain('finishLoad');
+  });
+
+  it('lays no placeholder of its own over a web view that shows one (the phone): the text once', async () => {
+    frame.drawsPlaceholder = true;
+    const { phone } = await renderPortal();
+    await act(() => phone.clock.settle());
+    expect(screen.getByText('page hidden')).toBeOnTheScreen();
+    expect(screen.queryByTestId('portal-placeholder')).toBeNull();
   });
 
   it('maps Back, Refresh and Close to the web view and the app', async () => {

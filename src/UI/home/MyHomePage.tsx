@@ -7,7 +7,7 @@ import { useAppEnv, useNavigator, useObservable, useScreenFocused, useScreenStat
 import { TAP_MIN } from '../layout';
 import { FramingNotice } from './FramingNotice';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
-import { PortalWebView } from './PortalWebView';
+import { DRAWS_PLACEHOLDER, PortalWebView } from './PortalWebView';
 import { _WebViewState, CLOSE_HINT, type WebViewHandle } from './WebViewState';
 
 const logo = require('../../../assets/trevalia1.png');
@@ -59,7 +59,7 @@ function PortalView({ state }: { state: _WebViewState }) {
           />
           {pageLoaded ? null : framingRefused ? (
             <FramingNotice onOpen={() => state.openPortalOutside()} />
-          ) : (
+          ) : DRAWS_PLACEHOLDER ? null : (
             <LoadingPlaceholder />
           )}
           {closeHint ? (

@@ -17,6 +17,9 @@ const ALL_ORIGINS = ['*'];
  */
 export const ERROR_GRACE_MS = 300;
 
+/** The view's own loading state shows the placeholder, so the screen lays none over it. */
+export const DRAWS_PLACEHOLDER = true;
+
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
 
 /** "scheme://host:port" in lower case, default ports spelled out; undefined for other URLs. */

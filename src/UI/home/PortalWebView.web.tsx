@@ -3,6 +3,9 @@ import { useEffect, useRef } from 'react';
 import { refusesFraming } from './framing';
 import type { PortalWebViewProps } from './portalWebView.types';
 
+/** A frame has no loading state of its own: the screen lays the placeholder over it. */
+export const DRAWS_PLACEHOLDER = false;
+
 type FrameWindow = Window & { navigation?: { canGoBack?: boolean } };
 
 /** The frame's window, when its page is ours to script (same origin); else undefined. */
