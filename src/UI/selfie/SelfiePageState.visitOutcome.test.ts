@@ -136,6 +136,34 @@ describe('check-in', () => {
     expect(bench.dialogs()).toEqual([]);
   });
 
+  it('unregistering after a lost one keeps it known: registered again, the refused check-in offers it', async () => {
+    bench.sim.setFault('post_salesman_checkin', { kind: 'cut', times: 1 });
+    const state = await screenUp(false);
+    await checkIn(state);
+    answer('OK');
+    await state._userLogout();
+    expect(bench.dialogs()).toEqual(['Information / Device unregistered']);
+    answer('OK');
+    expect(await phoneHolds()).toEqual({
+      checkedIn: false,
+      code: undefined,
+      unsettled: { server: 'mayBeOpen', customerCode: 'C0002' },
+    });
+    expect(bench.phone.disk.has('USER_EMAIL')).toBe(false);
+
+    state.setEmail(BUDI.login);
+    state.setPassword(BUDI.password);
+    await state._validateLogin();
+    answer('OK');
+    await checkIn(state);
+    expect(bench.dialogs()).toEqual(['Information / Already checked in at C0002']);
+    answer('OK');
+    answer('Checked In');
+    await checkOut(state);
+    expect(bench.dialogs()).toEqual(['Information / Check out success']);
+    expect(serverHolds()).toEqual([]);
+  });
+
   it('refused after a lost one: declining keeps the phone out, and the offer comes again', async () => {
     bench.sim.setFault('post_salesman_checkin', { kind: 'cut', times: 1 });
     const state = await screenUp(false);

@@ -55,7 +55,7 @@ export async function validateLogin(screen: WorkflowScreen): Promise<void> {
 /** Forgets the binding and the visit: the store, the fields and the photos. */
 async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRecord>): Promise<void> {
   const prefs = screen.env.prefs;
-  await prefs.getInstance();
+  const unsettled = await prefs.getVisitUnsettled();
   void prefs.clear();
   const photos = Object.fromEntries(DOCUMENT_PHOTO_FIELDS.map((f) => [f, '']));
   screen.setState({
@@ -69,6 +69,8 @@ async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRec
   });
   void prefs.setUserCheckIn(false);
   void prefs.setImageSelfieCheckIn('');
+  // A visit the server may still hold open stays known: a refused check-in can then take it.
+  if (unsettled?.server === 'mayBeOpen') void prefs.setVisitUnsettled(unsettled);
 }
 
 export async function userLogout(screen: WorkflowScreen): Promise<void> {
