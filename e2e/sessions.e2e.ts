@@ -13,6 +13,21 @@ import { JAKARTA, openApp, screenshot, startSession, tap, type Session, until } 
 const BUDI = DEMO_SALESMEN[0]!;
 const portal = (page: Page) => page.frameLocator('[data-testid="portal-frame"]');
 
+/** No session left, and every operation's requests in one piece, none cutting into another's. */
+async function inOnePieceAndLoggedOut(s: Session): Promise<void> {
+  await until('every session logged out', () => s.sim.openSessions().length === 0, 10_000);
+  const routes = s.sim.requests
+    .filter((r) => r.path.startsWith('/web/session/') || r.rpcMethod)
+    .map((r) => r.rpcMethod ?? r.path.split('/').pop());
+  for (let i = 0; i < routes.length; i += 4) {
+    assert.deepEqual(
+      [routes[i], routes[i + 1], routes[i + 3]],
+      ['authenticate', 'get_session_info', 'destroy'],
+      routes.join(' '),
+    );
+  }
+}
+
 describe('sessions in the browser, with 400 ms per request', () => {
   let s: Session;
   before(async () => {
@@ -43,18 +58,32 @@ describe('sessions in the browser, with 400 ms per request', () => {
     assert.equal(await answer.count(), 0);
     assert.equal(s.sim.callsOf('post_user_mobile').length, 1);
     assert.equal(s.sim.store.devices.get(BUDI.login)?.record.user_login, BUDI.login);
-    await until('every session logged out', () => s.sim.openSessions().length === 0, 10_000);
-    // every operation's requests in one piece, none cutting into another's
-    const routes = s.sim.requests
-      .filter((r) => r.path.startsWith('/web/session/') || r.rpcMethod)
-      .map((r) => r.rpcMethod ?? r.path.split('/').pop());
-    for (let i = 0; i < routes.length; i += 4) {
-      assert.deepEqual(
-        [routes[i], routes[i + 1], routes[i + 3]],
-        ['authenticate', 'get_session_info', 'destroy'],
-        routes.join(' '),
-      );
-    }
+    await inOnePieceAndLoggedOut(s);
+    assert.deepEqual(s.pageErrors, []);
+  });
+
+  it('a position push held up on the line and an unregister pressed meanwhile both go through', async () => {
+    const page = s.page;
+    const pushesBefore = s.sim.store.positions.length;
+    // The push that the way back into the screen starts is held at the server, so the
+    // device check and the unregister that follow are pressed while it is under way.
+    s.sim.setFault('post_user_current_gps', { kind: 'delay', ms: 3000, times: 1 });
+    await page.goBack();
+    await page.getByTestId('portal-logo').waitFor();
+    await page.getByTestId('portal-logo').click({ position: { x: 20, y: 9 } });
+    await page.getByTestId('selfie-page').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(2500);
+    await page.getByTestId('entry-title-1').click();
+    await page.getByTestId('check-1').click();
+
+    const answer = page.locator('[data-testid^="dialog-"]').filter({ hasText: 'Device unregistered' });
+    await answer.first().waitFor({ timeout: 30_000 });
+    await answer.first().getByText('OK', { exact: true }).click();
+    await until('the held push stored', () => s.sim.store.positions.length > pushesBefore, 15_000);
+    assert.equal(s.sim.store.positions.at(-1)?.user_login, BUDI.login);
+    assert.equal(s.sim.store.devices.get(BUDI.login), undefined);
+    assert.equal(await page.locator('[data-testid^="dialog-"]').count(), 0, 'no failure shown');
+    await inOnePieceAndLoggedOut(s);
     assert.deepEqual(s.pageErrors, []);
   });
 });
