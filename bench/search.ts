@@ -25,20 +25,27 @@ interface Row {
   belongs: boolean;
 }
 
+type Screen = Awaited<ReturnType<typeof openScreen>>;
+
+/** The search field as the check-in card wires it to the screen. */
+function searchField(state: Screen, clock: ConstructorParameters<typeof SearchFieldController>[0]['clock']) {
+  return new SearchFieldController({
+    clock,
+    getText: () => state.state.customerSearchController,
+    setText: (t) => state.setSearchText(t),
+    provider: () => state.fetchComplexData(),
+    onSelected: (item) => state.onSuggestionSelected(item),
+    minLength: 2,
+  });
+}
+
 async function measure(delayMs: number): Promise<Row[]> {
   const bench = await startBench({ latencyOnClock: true, requestTimeoutMs: 30_000 });
   const clock = bench.phone.clock;
   try {
     registeredPhone(bench);
     const state = await openScreen(bench);
-    const field = new SearchFieldController({
-      clock,
-      getText: () => state.state.customerSearchController,
-      setText: (t) => state.setSearchText(t),
-      provider: () => state.fetchComplexData(),
-      onSelected: (item) => state.onSuggestionSelected(item),
-      minLength: 2,
-    });
+    const field = searchField(state, clock);
     const rows: Row[] = [];
     // A first search, then a second one whose server is just as slow.
     for (const search of ['kal', 'alp']) {
@@ -99,14 +106,7 @@ async function measureMany(count: number): Promise<ManyRow> {
     }
     registeredPhone(bench);
     const state = await openScreen(bench);
-    const field = new SearchFieldController({
-      clock,
-      getText: () => state.state.customerSearchController,
-      setText: (t) => state.setSearchText(t),
-      provider: () => state.fetchComplexData(),
-      onSelected: (item) => state.onSuggestionSelected(item),
-      minLength: 2,
-    });
+    const field = searchField(state, clock);
     let repliedAt = -1;
     const stopState = state.subscribe(() => {
       if (repliedAt < 0 && state.state.customerSearchResult !== undefined) repliedAt = performance.now();

@@ -2,55 +2,21 @@
 // /tiles, and every other request passed to the server as it came. The page then shares
 // one origin with Odoo, as the browser build needs (a page can neither read nor set the
 // session cookie).
-import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import { mapTile } from '../../tools/odoo-sim/png';
+import { readStaticFile } from '../../tools/odoo-sim/staticFiles';
 
 export interface SameOriginProxy {
   url: string;
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.lottie': 'application/zip',
-};
-
 // hop-by-hop headers stay with their own connection
 const HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer']);
-
-async function appFile(root: string, rel: string): Promise<{ type: string; body: Buffer } | undefined> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(rel);
-  } catch {
-    return undefined;
-  }
-  const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  if (file !== root && !file.startsWith(root + path.sep)) return undefined;
-  const read = (p: string) =>
-    fs
-      .stat(p)
-      .then((st) => (st.isFile() ? fs.readFile(p) : undefined))
-      .catch(() => undefined);
-  let target = file;
-  let body = await read(file);
-  // the app's own routes all load its index page
-  if (!body && path.extname(file) === '') body = await read((target = path.join(root, 'index.html')));
-  return body ? { type: TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream', body } : undefined;
-}
 
 export async function startSameOriginProxy(opts: {
   target: string;
@@ -108,7 +74,7 @@ export async function startSameOriginProxy(opts: {
       return;
     }
     if (req.method === 'GET' && (pathname === basePath || pathname.startsWith(basePath + '/'))) {
-      void appFile(root, pathname.slice(basePath.length)).then((file) => {
+      void readStaticFile(root, pathname.slice(basePath.length), true).then((file) => {
         if (!file) {
           res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
           return;

@@ -1,10 +1,8 @@
 // odoo-sim: a stand-in for the company's Odoo 17 server, for tests and the browser demo.
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import path from 'node:path';
 
 import { createDemoStore } from './demo-data';
 import {
@@ -34,6 +32,7 @@ import {
 import type { WireReply } from './http';
 import { resolveCall } from './methods';
 import { mapTile } from './png';
+import { readStaticFile } from './staticFiles';
 import type { Fault, FaultTarget, JsonRecord, LoggedRequest, MethodReply, SimStore, UserAccount } from './types';
 
 export * from './types';
@@ -177,29 +176,6 @@ const NOT_RUN_BY_DEFAULT = new Set<Fault['kind']>([
 ]);
 // Faults that only make sense on a model method's result list.
 const METHOD_ONLY = new Set<Fault['kind']>(['status', 'resultNotList', 'emptyList', 'missingMember']);
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.mjs': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.lottie': 'application/zip',
-};
 
 const PAGE_STYLE =
   'body{font-family:sans-serif;margin:0;padding:24px;background:#f4f6f8;color:#1c2833}' +
@@ -785,33 +761,9 @@ class Sim implements OdooSim {
   }
 
   private async staticFile(dir: string, rel: string, fallback: boolean): Promise<WireReply | undefined> {
-    const root = path.resolve(dir);
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(rel);
-    } catch {
-      return undefined;
-    }
-    const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-    if (file !== root && !file.startsWith(root + path.sep)) return undefined;
-    const read = async (p: string) => {
-      try {
-        const stat = await fs.stat(p);
-        return stat.isFile() ? await fs.readFile(p) : undefined;
-      } catch {
-        return undefined;
-      }
-    };
-    let target = file;
-    let bytes = await read(file);
-    if (!bytes && fallback && path.extname(file) === '') {
-      // client-side routes of the web app all load its index page
-      target = path.join(root, 'index.html');
-      bytes = await read(target);
-    }
-    if (!bytes) return undefined;
-    const contentType = CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
-    return { status: 200, contentType, body: bytes, extraHeaders: { 'Cache-Control': 'no-cache' } };
+    const file = await readStaticFile(dir, rel, fallback);
+    if (!file) return undefined;
+    return { status: 200, contentType: file.type, body: file.body, extraHeaders: { 'Cache-Control': 'no-cache' } };
   }
 }
 
