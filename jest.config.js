@@ -8,6 +8,7 @@ module.exports = {
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/tools/**/*.test.ts?(x)',
     '<rootDir>/scripts/**/*.test.ts?(x)',
+    '<rootDir>/bench/**/*.test.ts?(x)',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
   transformIgnorePatterns: [

@@ -1,34 +1,41 @@
-// npm run bench:bundle [-- --reuse [DIR]] [--out DIR]
-// Exports the Android bundle (Hermes) with its source map and asset map and prints the
-// bundle's size, its module count and the size of the assets. The module count is the
-// number of sources in the bundle's source map: Metro gives every module its own source,
-// which bytecode no longer shows. --reuse reads an earlier export instead (dist-android
-// by default); one made without --source-maps has Metro's count only if its log is at hand.
+// npm run bench:bundle [-- --reuse [DIR]]
+// Runs `npm run bundle:android`, the very export CI makes, with this shell's settings, and
+// prints the figures of what it left in dist-android: the Hermes bundle's size, its module
+// count, its bytecode split by module and package from the source map, and the assets.
+// --reuse reads an earlier export instead (dist-android by default).
 import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { exportStats, formatStats } from './bundleStats';
+import pkg from '../package.json';
 import { errorText } from '../src/utils/errorText';
 
 const root = path.resolve(__dirname, '..');
 
-function exportAndroid(outDir: string): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-  // Not needed for the figures, and kept out of a bundle that may linger on disk.
-  delete env.SALTROVA_SERVICE_PASSWORD;
-  const cli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [cli, 'export', '--platform', 'android', '--output-dir', outDir, '--source-maps', '--dump-assetmap'];
+/** Where the script puts its export, as the script itself says. */
+function scriptOutDir(): string {
+  const dir = /--output-dir[= ](\S+)/.exec(pkg.scripts['bundle:android'])?.[1];
+  if (!dir) throw new Error('the bundle:android script names no --output-dir');
+  return path.resolve(root, dir);
+}
+
+/** Runs the package's own script, so that the figures are of the bundle it makes. */
+function runBundleScript(): Promise<string> {
+  // Under `npm run`, npm names itself; otherwise the one on the PATH.
+  const npmCli = process.env.npm_execpath;
+  const [cmd, args] = npmCli?.endsWith('.js')
+    ? [process.execPath, [npmCli, 'run', 'bundle:android']]
+    : ['npm', ['run', 'bundle:android']];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
     let log = '';
     child.stdout.on('data', (c: Buffer) => (log += c.toString()));
     child.stderr.on('data', (c: Buffer) => (log += c.toString()));
     child.on('error', reject);
     child.on('close', (code) => {
       if (code === 0) resolve(log);
-      else reject(new Error(`expo export failed (exit ${code}):\n${log.split('\n').slice(-30).join('\n')}`));
+      else reject(new Error(`npm run bundle:android failed (exit ${code}):\n${log.split('\n').slice(-30).join('\n')}`));
     });
   });
 }
@@ -36,33 +43,31 @@ function exportAndroid(outDir: string): Promise<string> {
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const reuseAt = argv.indexOf('--reuse');
-  const outAt = argv.indexOf('--out');
-  let outDir: string;
+  let outDir = scriptOutDir();
   let log = '';
-  let temporary = false;
   if (reuseAt >= 0) {
     const given = argv[reuseAt + 1];
-    outDir = path.resolve(root, given && !given.startsWith('--') ? given : 'dist-android');
+    if (given && !given.startsWith('--')) outDir = path.resolve(root, given);
     if (!existsSync(path.join(outDir, 'metadata.json'))) throw new Error(`no export to reuse at ${outDir}`);
   } else {
-    const given = outAt >= 0 ? argv[outAt + 1] : undefined;
-    temporary = given === undefined;
-    // A private folder by default, so that a run never races another export into dist-android.
-    outDir = given ? path.resolve(root, given) : await fs.mkdtemp(path.join(os.tmpdir(), 'saltrova-export-'));
     const started = Date.now();
-    log = await exportAndroid(outDir);
-    console.log(`exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    log = await runBundleScript();
+    // Figures of an older export would pass for this one.
+    const written = (await fs.stat(path.join(outDir, 'metadata.json')).catch(() => undefined))?.mtimeMs ?? 0;
+    if (written < started - 1000) throw new Error(`npm run bundle:android left no new export in ${outDir}`);
+    console.log(`npm run bundle:android took ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
-  try {
-    const stats = await exportStats(outDir, log);
-    console.log(`Android export: ${temporary ? '(temporary folder)' : outDir}`);
-    for (const line of formatStats(stats, outDir)) console.log(line);
-  } finally {
-    if (temporary) await fs.rm(outDir, { recursive: true, force: true });
+  const stats = await exportStats(outDir, log);
+  console.log(`Android export: ${path.relative(root, outDir) || outDir}`);
+  for (const line of formatStats(stats, outDir)) console.log(line);
+  if (!stats.bytecode) {
+    throw new Error(`no Hermes source map beside ${path.relative(outDir, stats.bundlePath)}: no split by module`);
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(errorText(e));
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(errorText(e));
+    process.exit(1);
+  });
+}

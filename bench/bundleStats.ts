@@ -3,13 +3,31 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { hermesHeader, splitBytecode, type HermesSourceMap } from './bytecodeSplit';
+
 export interface ModuleCount {
   total: number;
   app: number;
   nodeModules: number;
   other: number;
-  /** Source bytes per package, largest first (from the map's sourcesContent). */
-  packages: { name: string; bytes: number }[];
+}
+
+export interface NamedBytes {
+  name: string;
+  bytes: number;
+}
+
+/** The bundle's bytes by where they come from; the four parts add up to the bundle. */
+export interface BytecodeFigures {
+  functions: number;
+  /** Instruction bytes the source map gives to a module. */
+  byModule: number;
+  /** Instruction bytes of functions or stretches the map gives no source. */
+  withoutSource: number;
+  /** Header, function and string tables, strings, literals, regular expressions: all modules share them. */
+  shared: number;
+  modules: NamedBytes[];
+  packages: NamedBytes[];
 }
 
 export interface AssetFigure {
@@ -23,6 +41,8 @@ export interface ExportStats {
   bundleBytes: number;
   /** From the bundle's source map: one source per module Metro put in the bundle. */
   modules?: ModuleCount;
+  /** Bytecode bytes per module and package, from the Hermes source map. */
+  bytecode?: BytecodeFigures;
   /** "(N modules)" as Metro printed it, when the export's log is at hand. */
   metroModules?: number;
   assetFiles: number;
@@ -35,9 +55,8 @@ interface Metadata {
   fileMetadata?: { android?: { bundle?: string; assets?: { path: string }[] } };
 }
 
-interface SourceMap {
+interface SourceMap extends HermesSourceMap {
   sources?: string[];
-  sourcesContent?: (string | null)[];
 }
 
 interface AssetMapEntry {
@@ -57,22 +76,50 @@ export function packageOf(source: string): string | undefined {
   return first.startsWith('@') && parts[1] ? `${first}/${parts[1]}` : first;
 }
 
+const isAppSource = (source: string): boolean => /^\/?(src\/|index\.tsx?$)/.test(source);
+
 export function countModules(map: SourceMap): ModuleCount {
   const sources = map.sources ?? [];
-  const bytes = new Map<string, number>();
   let app = 0;
   let nodeModules = 0;
-  sources.forEach((source, i) => {
-    const pkg = packageOf(source);
-    if (pkg) {
-      nodeModules += 1;
-      bytes.set(pkg, (bytes.get(pkg) ?? 0) + (map.sourcesContent?.[i]?.length ?? 0));
-    } else if (/^\/?(src\/|index\.tsx?$)/.test(source)) {
-      app += 1;
-    }
-  });
-  const packages = [...bytes].map(([name, b]) => ({ name, bytes: b })).sort((a, b) => b.bytes - a.bytes);
-  return { total: sources.length, app, nodeModules, other: sources.length - app - nodeModules, packages };
+  for (const source of sources) {
+    if (packageOf(source)) nodeModules += 1;
+    else if (isAppSource(source)) app += 1;
+  }
+  return { total: sources.length, app, nodeModules, other: sources.length - app - nodeModules };
+}
+
+const byBytes = (a: NamedBytes, b: NamedBytes): number => b.bytes - a.bytes || a.name.localeCompare(b.name);
+
+/**
+ * The bundle's bytes split by module with its Hermes source map. Throws when the map cannot
+ * be this bundle's: more instructions than the file holds, or another function count.
+ */
+export function bytecodeFigures(map: SourceMap, bundle: Uint8Array): BytecodeFigures {
+  const split = splitBytecode(map);
+  const header = hermesHeader(bundle);
+  if (header && header.functionCount !== split.functions) {
+    throw new Error(`the source map lists ${split.functions} functions, the bytecode ${header.functionCount}`);
+  }
+  const shared = bundle.length - split.attributed - split.unmapped;
+  if (shared < 0) throw new Error('the source map places more bytecode than the bundle holds');
+  const sources = map.sources ?? [];
+  const modules: NamedBytes[] = [];
+  const packages = new Map<string, number>();
+  for (const [index, bytes] of split.bySource) {
+    const source = sources[index] ?? `(source ${index})`;
+    modules.push({ name: source.replace(/^\/?node_modules\//, '').replace(/^\//, ''), bytes });
+    const pkg = packageOf(source) ?? (isAppSource(source) ? '(app)' : '(other)');
+    packages.set(pkg, (packages.get(pkg) ?? 0) + bytes);
+  }
+  return {
+    functions: split.functions,
+    byModule: split.attributed,
+    withoutSource: split.unmapped,
+    shared,
+    modules: modules.sort(byBytes),
+    packages: [...packages].map(([name, bytes]) => ({ name, bytes })).sort(byBytes),
+  };
 }
 
 /** Metro's own count, from the line "Android Bundled 21911ms index.ts (1605 modules)". */
@@ -101,6 +148,7 @@ export async function exportStats(outDir: string, log = ''): Promise<ExportStats
   const assetPaths = (android.assets ?? []).map((a) => path.join(outDir, a.path));
   const assetSizes = await Promise.all(assetPaths.map(size));
   const map = await readJson<SourceMap>(`${bundlePath}.map`);
+  const bundle = await fs.readFile(bundlePath);
 
   let assets: AssetFigure[] | undefined;
   const assetMap = await readJson<Record<string, AssetMapEntry>>(path.join(outDir, 'assetmap.json'));
@@ -121,8 +169,9 @@ export async function exportStats(outDir: string, log = ''): Promise<ExportStats
 
   return {
     bundlePath,
-    bundleBytes: await size(bundlePath),
+    bundleBytes: bundle.length,
     modules: map ? countModules(map) : undefined,
+    bytecode: map ? bytecodeFigures(map, bundle) : undefined,
     metroModules: metroModuleCount(log),
     assetFiles: assetPaths.length,
     assetBytes: assetSizes.reduce((s, n) => s + n, 0),
@@ -146,11 +195,27 @@ export function formatStats(s: ExportStats, outDir: string): string[] {
       `modules  ${m.total} in the source map: app ${m.app}, node_modules ${m.nodeModules}, other ${m.other}` +
         (s.metroModules !== undefined ? `  (Metro counted ${s.metroModules})` : ''),
     );
-    const top = m.packages.slice(0, 5).map((p) => `${p.name} ${human(p.bytes)}`);
-    if (top.length) lines.push(`         largest packages by source: ${top.join(', ')}`);
   } else {
     lines.push(
       `modules  ${s.metroModules ?? 'unknown'}${s.metroModules !== undefined ? ' (Metro count)' : ''}: no source map in this export`,
+    );
+  }
+  if (s.bytecode) {
+    const b = s.bytecode;
+    const share = (n: number): string => `${((100 * n) / s.bundleBytes).toFixed(1)} %`;
+    lines.push(
+      `bytecode ${b.functions} functions; ${human(b.byModule)} of instructions by module (source map), ` +
+        `${human(b.withoutSource)} of instructions without a source, ` +
+        `${human(b.shared)} shared (header, function and string tables, strings, literals, regular expressions)`,
+      `         ${b.byModule} + ${b.withoutSource} + ${b.shared} = ${s.bundleBytes} bytes`,
+      '         top 10 modules by bytecode:',
+      ...b.modules
+        .slice(0, 10)
+        .map((m) => `         ${human(m.bytes).padStart(10)}  ${share(m.bytes).padStart(6)}  ${m.name}`),
+      `         top packages by bytecode: ${b.packages
+        .slice(0, 10)
+        .map((p) => `${p.name} ${human(p.bytes)}`)
+        .join(', ')}`,
     );
   }
   lines.push(`assets   ${s.assetFiles} files, ${human(s.assetBytes)} (${s.assetBytes} bytes)`);

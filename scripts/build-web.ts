@@ -66,6 +66,7 @@ const INPUTS = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/metro-cache-key.js',
   'src',
   'assets',
   'plugins',
@@ -126,8 +127,8 @@ function alive(pid: number): boolean {
 }
 
 /**
- * Builds in one checkout share Metro's cache (which --clear empties) and may share an
- * output directory: one build at a time. A lock left by a process that is gone is taken over.
+ * Builds in one checkout may share an output directory: one build at a time. A lock left by a
+ * process that is gone is taken over.
  */
 async function withBuildLock<T>(log: (line: string) => void, work: () => Promise<T>): Promise<T> {
   const lock = path.join(ROOT, 'dist', '.web-build.lock');
@@ -184,10 +185,10 @@ export async function buildWeb(opts: WebBuildOptions = {}): Promise<string> {
     const partial = `${outDir}.partial`;
     await fs.rm(partial, { recursive: true, force: true });
     const expo = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-    // Without --clear, Metro may reuse transforms that inlined another build's settings.
+    // No --clear: metro.config.js keys Metro's shared cache to these settings.
     await run(
       process.execPath,
-      [expo, 'export', '--platform', 'web', '--output-dir', partial, '--clear'],
+      [expo, 'export', '--platform', 'web', '--output-dir', partial],
       { ...shell, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       opts.quiet,
     );
