@@ -98,7 +98,8 @@ const byBytes = (a: NamedBytes, b: NamedBytes): number => b.bytes - a.bytes || a
 export function bytecodeFigures(map: SourceMap, bundle: Uint8Array): BytecodeFigures {
   const split = splitBytecode(map);
   const header = hermesHeader(bundle);
-  if (header && header.functionCount !== split.functions) {
+  // A header whose length field is not the file's is of a layout we do not know.
+  if (header && header.fileLength === bundle.length && header.functionCount !== split.functions) {
     throw new Error(`the source map lists ${split.functions} functions, the bytecode ${header.functionCount}`);
   }
   const shared = bundle.length - split.attributed - split.unmapped;
