@@ -2,7 +2,7 @@
 //   npm run bench
 import { spawnSync } from 'node:child_process';
 
-const BENCHES = ['bench/search.ts', 'bench/bundle.ts', 'bench/webBuild.ts'];
+const BENCHES = ['bench/search.ts', 'bench/bundle.ts', 'bench/webBuild.ts', 'bench/coldStart.ts'];
 
 let failed = 0;
 for (const file of BENCHES) {
