@@ -14,6 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
 import { buildWeb, ROOT } from '../scripts/build-web';
 import { startOdooSim } from '../tools/odoo-sim/server';
+import { precompressFolder } from '../tools/odoo-sim/staticFiles';
 
 const BARE_DIR = path.join(ROOT, 'bench', 'bare');
 const BARE_OUT = path.join(ROOT, 'dist', 'bench-bare');
@@ -53,6 +54,7 @@ const LOGO_WATCH = `(() => {
 
 async function sourcesHash(dir: string): Promise<string> {
   const hash = createHash('sha256');
+  hash.update(await fs.readFile(path.join(ROOT, 'tools', 'odoo-sim', 'staticFiles.ts')));
   hash.update(await fs.readFile(path.join(ROOT, 'package-lock.json')));
   for (const entry of (await fs.readdir(dir, { withFileTypes: true }))
     .filter((e) => e.isFile())
@@ -81,6 +83,8 @@ async function buildBare(): Promise<string> {
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bare page export ended with ${code}`))));
   });
+  // Compressed as the app's build is: the bench compares the pages, not their serving.
+  await precompressFolder(BARE_OUT);
   await fs.writeFile(path.join(BARE_OUT, STAMP), stamp);
   return BARE_OUT;
 }

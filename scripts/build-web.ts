@@ -9,6 +9,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { serverAddressProblem, SETTING_ENV } from '../src/settings';
+import { finishWebExport } from './webShell';
 import { DEMO_DATABASE, DEMO_SERVICE_LOGIN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -70,6 +71,9 @@ const INPUTS = [
   'src',
   'assets',
   'plugins',
+  // What is done to the export afterwards.
+  'scripts/webShell.ts',
+  'tools/odoo-sim/staticFiles.ts',
 ];
 const STAMP = '.build-stamp';
 
@@ -192,6 +196,7 @@ export async function buildWeb(opts: WebBuildOptions = {}): Promise<string> {
       { ...shell, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       opts.quiet,
     );
+    await finishWebExport(partial, env.SALTROVA_WEB_BASE_PATH ?? '');
     // Sources edited while the export ran leave the build unstamped: the next run rebuilds.
     if ((await fingerprint(env)) === stamp) await fs.writeFile(path.join(partial, STAMP), stamp);
     await fs.rm(outDir, { recursive: true, force: true });

@@ -8,7 +8,6 @@ import {
   type Theme as NavTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform as RN, StyleSheet, useColorScheme, View } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
@@ -20,11 +19,11 @@ import { AppIcon } from './UI/AppIcon';
 import { DialogHostView } from './UI/DialogHostView';
 import { GpsScreen } from './UI/gps/GpsScreen';
 import { MyHomePage } from './UI/home/MyHomePage';
+import { useAppFont } from './UI/useAppFont';
 import { SelfiePage } from './UI/selfie/SelfiePage';
 import { CONTENT_MAX_WIDTH } from './UI/layout';
-import { APP_TITLE } from './utils/constants';
+import { APP_TITLE, FONT_FAMILY } from './utils/constants';
 
-export const FONT_FAMILY = 'Swiss';
 export const PRIMARY = '#343B45';
 export const ACCENT = '#FEB940';
 const CANVAS = '#FFFFFF';
@@ -175,7 +174,7 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
     if (RN.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = LOCALE;
   }, []);
 
-  const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: require('../assets/fonts/LiberationSans-Regular.ttf') });
+  const fontReady = useAppFont(FONT_FAMILY);
   const scheme = useColorScheme();
   const paper = scheme === 'dark' ? darkTheme : lightTheme;
   const nav = useMemo(() => navTheme(paper, scheme === 'dark' ? NavDark : NavLight), [paper, scheme]);
@@ -216,8 +215,7 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
     [ref, entries],
   );
 
-  // Without the font the app still runs, in the platform's own.
-  if (!fontsLoaded && !fontError) return null;
+  if (!fontReady) return null;
 
   return (
     <PaperProvider theme={paper} settings={paperSettings}>

@@ -74,7 +74,7 @@ export async function startSameOriginProxy(opts: {
       return;
     }
     if (req.method === 'GET' && (pathname === basePath || pathname.startsWith(basePath + '/'))) {
-      void readStaticFile(root, pathname.slice(basePath.length), true).then((file) => {
+      void readStaticFile(root, pathname.slice(basePath.length), true, req.headers['accept-encoding']).then((file) => {
         if (!file) {
           res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
           return;
@@ -83,6 +83,7 @@ export async function startSameOriginProxy(opts: {
           'Content-Type': file.type,
           'Content-Length': file.body.length,
           'Cache-Control': 'no-cache',
+          ...file.headers,
         });
         res.end(file.body);
       });

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { gunzipSync, inflateSync } from 'node:zlib';
 
 import { CUSTOMER_KEYS, latencyFromEnv, pyFloat, pyJson, startOdooSim } from './server';
 import type { Fault, OdooSim, OdooSimOptions } from './server';
@@ -1000,6 +1000,18 @@ describe('demo pages', () => {
       expect(res.status).toBe(status);
       expect(res.headers['content-type']).toBe(contentType);
       expect(res.text).toContain(text);
+    });
+
+    test('sends the bundle gzip-compressed to a browser that accepts it, its length that of what is sent', async () => {
+      writeFileSync(path.join(dir, '_expo', 'big.js'), 'console.log("Saltrova");\n'.repeat(500));
+      await start({ staticDir: dir });
+      const res = await send(sim.url + '/app/_expo/big.js', { method: 'GET', headers: { 'Accept-Encoding': 'gzip' } });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(Number(res.headers['content-length'])).toBe(res.bytes.length);
+      expect(gunzipSync(res.bytes).toString('utf8')).toBe('console.log("Saltrova");\n'.repeat(500));
     });
   });
 });

@@ -419,6 +419,7 @@ class Sim implements OdooSim {
         rawBody,
         address: req.socket.remoteAddress ?? '',
         sessionId,
+        acceptEncoding: req.headers['accept-encoding'],
       });
     }
 
@@ -726,8 +727,9 @@ class Sim implements OdooSim {
     method: string,
     pathname: string,
     user: UserAccount | undefined,
-    form: { rawBody: string; address: string; sessionId: string | undefined },
+    form: { rawBody: string; address: string; sessionId: string | undefined; acceptEncoding?: string },
   ): Promise<WireReply> {
+    const { acceptEncoding } = form;
     const notFound = htmlReply(404, werkzeugPage(404, 'Not Found', NOT_FOUND_TEXT));
     if (method === 'POST' && pathname === '/web/login')
       return this.webLogin(form.rawBody, form.address, form.sessionId);
@@ -751,19 +753,29 @@ class Sim implements OdooSim {
     }
     const dir = this.opts.staticDir;
     if (dir && (pathname === '/app' || pathname.startsWith('/app/'))) {
-      return (await this.staticFile(dir, pathname.slice('/app'.length), true)) ?? notFound;
+      return (await this.staticFile(dir, pathname.slice('/app'.length), true, acceptEncoding)) ?? notFound;
     }
     // An export built without a base path asks for its bundles at the root.
     if (dir && (pathname.startsWith('/_expo/') || pathname.startsWith('/assets/'))) {
-      return (await this.staticFile(dir, pathname, false)) ?? notFound;
+      return (await this.staticFile(dir, pathname, false, acceptEncoding)) ?? notFound;
     }
     return notFound;
   }
 
-  private async staticFile(dir: string, rel: string, fallback: boolean): Promise<WireReply | undefined> {
-    const file = await readStaticFile(dir, rel, fallback);
+  private async staticFile(
+    dir: string,
+    rel: string,
+    fallback: boolean,
+    acceptEncoding: string | undefined,
+  ): Promise<WireReply | undefined> {
+    const file = await readStaticFile(dir, rel, fallback, acceptEncoding);
     if (!file) return undefined;
-    return { status: 200, contentType: file.type, body: file.body, extraHeaders: { 'Cache-Control': 'no-cache' } };
+    return {
+      status: 200,
+      contentType: file.type,
+      body: file.body,
+      extraHeaders: { 'Cache-Control': 'no-cache', ...file.headers },
+    };
   }
 }
 
