@@ -46,7 +46,9 @@ describe('app shell', () => {
 
     assert.equal(await page.title(), 'Saltrova for Korvane');
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
-    assert.ok(await page.evaluate(() => document.fonts.check('16px Swiss')), 'the Swiss font is loaded');
+    // The root draws in the fallback; the page's own WOFF2 face swaps in once it has come.
+    const faces = await page.evaluate(async () => (await document.fonts.load('16px Swiss')).map((f) => f.status));
+    assert.deepEqual(faces, ['loaded'], 'the Swiss font is loaded');
     assert.deepEqual(s.pageErrors, []);
   });
 
