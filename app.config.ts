@@ -5,7 +5,7 @@ import pkg from './package.json';
 
 // Expo compiles this file alone and cannot follow its TypeScript imports; tsx loads them,
 // scoped to these two requires.
-const { extraFromEnv, serverAddressProblem, settingsFrom }: typeof import('./src/settings') = tsxRequire(
+const { envSettingsProblem, extraFromEnv, settingsFrom }: typeof import('./src/settings') = tsxRequire(
   './src/settings',
   __filename,
 );
@@ -21,9 +21,10 @@ const {
 
 // Settings come from the environment at build time; no secret stands in the source.
 export default ({ config }: ConfigContext): ExpoConfig => {
-  // An address that every request path cannot simply follow would fail every call.
-  const addressProblem = serverAddressProblem(process.env.SALTROVA_SERVER_BASE_URL);
-  if (addressProblem) throw new Error(addressProblem);
+  // An address that every request path cannot simply follow would fail every call; a
+  // session reuse that is no whole number of seconds has no meaning.
+  const settingsProblem = envSettingsProblem(process.env);
+  if (settingsProblem) throw new Error(settingsProblem);
   const settings = settingsFrom(extraFromEnv(process.env));
   const googleServicesFile = process.env.SALTROVA_GOOGLE_SERVICES_FILE?.trim() || undefined;
   // An EAS build without its server settings would install and then fail every call.

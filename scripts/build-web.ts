@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { serverAddressProblem, SETTING_ENV } from '../src/settings';
+import { envSettingsProblem, SETTING_ENV } from '../src/settings';
 import { finishWebExport } from './webShell';
 import { DEMO_DATABASE, DEMO_SERVICE_LOGIN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
 
@@ -55,7 +55,7 @@ export function webBuildEnv(env: Record<string, string | undefined>): Record<str
 
 /** Why these settings would build an app that cannot work, in one line; undefined when they can. */
 export function buildSettingsProblem(env: Record<string, string>): string | undefined {
-  return serverAddressProblem(env.SALTROVA_SERVER_BASE_URL);
+  return envSettingsProblem(env);
 }
 
 export class BuildSettingsError extends Error {}

@@ -1,4 +1,4 @@
-import { serverAddressProblem } from './settings';
+import { envSettingsProblem, serverAddressProblem, settingsFrom } from './settings';
 
 describe('serverAddressProblem', () => {
   it.each<[string | undefined, string | undefined]>([
@@ -23,5 +23,35 @@ describe('serverAddressProblem', () => {
   it('names no password it was given', () => {
     const found = serverAddressProblem('https://admin:s3cret@erp.korvane.example');
     expect(found).toBe('SALTROVA_SERVER_BASE_URL must not carry a user name or password');
+  });
+});
+
+describe('session reuse setting', () => {
+  it.each<[string | undefined, number | 'refused']>([
+    [undefined, 0],
+    ['', 0],
+    ['0', 0],
+    [' 300 ', 300],
+    ['3600', 3600],
+    ['-1', 'refused'],
+    ['1.5', 'refused'],
+    ['5m', 'refused'],
+    ['1e3', 'refused'],
+    ['99999999999999999999', 'refused'],
+  ])('%p', (value, expected) => {
+    const problem = envSettingsProblem({ SALTROVA_SESSION_REUSE_S: value });
+    if (expected === 'refused') {
+      expect(problem).toMatch(/^SALTROVA_SESSION_REUSE_S ".*" must be a whole number of seconds/);
+      expect(problem).not.toContain('\n');
+    } else {
+      expect(problem).toBeUndefined();
+      expect(settingsFrom({ sessionReuseS: value }).sessionReuseS).toBe(expected);
+    }
+  });
+
+  it('reports a bad address before anything else', () => {
+    expect(envSettingsProblem({ SALTROVA_SERVER_BASE_URL: 'ftp://x', SALTROVA_SESSION_REUSE_S: 'x' })).toContain(
+      'must start with http://',
+    );
   });
 });

@@ -14,6 +14,11 @@ export interface AppSettings {
   tileUrlTemplate: string;
   /** Stands in for the remote configuration where there is no such service (web). */
   publishedBuild: string;
+  /**
+   * Seconds for which the phone may use one service-account session for further
+   * operations; 0 opens a new session for every operation. The browser build ignores it.
+   */
+  sessionReuseS: number;
 }
 
 export const DEFAULT_DATABASE = 'korvane-live';
@@ -31,6 +36,7 @@ export const SETTING_ENV = {
   storeHost: 'SALTROVA_STORE_HOST',
   tileUrlTemplate: 'SALTROVA_TILE_URL',
   publishedBuild: 'SALTROVA_PUBLISHED_BUILD',
+  sessionReuseS: 'SALTROVA_SESSION_REUSE_S',
 } as const satisfies Record<keyof AppSettings, string>;
 
 function text(v: unknown, fallback: string): string {
@@ -50,6 +56,8 @@ export function settingsFrom(extra: Record<string, unknown> | undefined): AppSet
     storeHost: text(e.storeHost, DEFAULT_STORE_HOST),
     tileUrlTemplate: text(e.tileUrlTemplate, DEFAULT_TILE_URL),
     publishedBuild: text(e.publishedBuild, ''),
+    // A value the build would have refused cannot arrive; were it to, sessions are not kept.
+    sessionReuseS: sessionReuseProblem(e.sessionReuseS) === undefined ? Number(text(e.sessionReuseS, '0')) : 0,
   };
 }
 
@@ -87,4 +95,17 @@ export function serverAddressProblem(address: string | undefined): string | unde
     return `${name} must not carry a user name or password`;
   }
   return undefined;
+}
+
+/** Why a session reuse value cannot serve, in one line; undefined when it can (absent or empty is 0). */
+export function sessionReuseProblem(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const t = String(value).trim();
+  if (t === '' || (/^\d+$/.test(t) && Number.isSafeInteger(Number(t)))) return undefined;
+  return `${SETTING_ENV.sessionReuseS} "${t}" must be a whole number of seconds, 0 or more (0: a new session for every call)`;
+}
+
+/** The first reason, in one line, why these environment settings cannot build a working app. */
+export function envSettingsProblem(env: Record<string, string | undefined>): string | undefined {
+  return serverAddressProblem(env[SETTING_ENV.serverBaseUrl]) ?? sessionReuseProblem(env[SETTING_ENV.sessionReuseS]);
 }

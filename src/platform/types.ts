@@ -276,6 +276,17 @@ export interface SessionDiscipline {
   run<T>(operation: () => Promise<T>): Promise<T>;
   /** Each operation ends by destroying its session. */
   destroyAfterUse: boolean;
+  /**
+   * Where service-account sessions may be kept between operations, for as long as this JS
+   * runtime lives (a phone's process); absent where none may be kept (a browser page).
+   */
+  keeper?: SessionKeeper;
+}
+
+/** One per JS runtime, shared by every context in it; a new runtime starts with an empty one. */
+export interface SessionKeeper {
+  /** Owned by the remote-call floor; the platform only gives it a runtime's lifetime. */
+  held: object | undefined;
 }
 
 export interface Platform {

@@ -3,8 +3,10 @@ import type { Clock, Http, Log, SessionDiscipline } from '../platform/types';
 import type { AppSettings } from '../settings';
 import type { AppSharedPreferences } from '../utils/appSharedPref';
 import { apiDatetime } from './apiDatetime';
+import { JsonDouble } from './json';
 import { firstResult, ReplyLayoutError } from './reply';
-import { RpcClient, type JsonObject, type RpcReply } from './RpcClient';
+import { RpcClient, type JsonObject, type RpcReply, type SessionOutcome } from './RpcClient';
+import { ServiceSessionPool, type Lease } from './sessionPool';
 
 /** What every remote operation needs, for one execution context. */
 export interface RemoteEnv {
@@ -67,44 +69,150 @@ export async function storedLogin(prefs: AppSharedPreferences): Promise<string |
  * [null, record], the reply's first result element. Never rejects: failures reach
  * the notice where the catalogue shows it, and end the operation silently elsewhere.
  * Without a session discipline the session opening has started by the time this
- * returns its promise; with one, the operation waits for its turn.
+ * returns its promise; with one, the operation waits for its turn. Where the platform
+ * keeps sessions and the deployment allows it, service-account operations share one.
  */
 export function callRemote(env: RemoteEnv, op: RemoteOperation): Promise<void> {
   const sessions = env.sessions;
-  if (!sessions) return runRemote(env, op, false);
-  return sessions.run(() => runRemote(env, op, sessions.destroyAfterUse));
+  if (!sessions) return runRemote(env, op, ownSession(env, op, false));
+  const keeper = sessions.keeper;
+  if (keeper && env.settings.sessionReuseS > 0 && !typedLogin(op)) {
+    const pool = ServiceSessionPool.in(keeper, env.clock);
+    return sessions.run(() => runRemote(env, op, pooledSession(env, pool)));
+  }
+  return sessions.run(() => runRemote(env, op, ownSession(env, op, sessions.destroyAfterUse)));
 }
 
-async function runRemote(env: RemoteEnv, op: RemoteOperation, destroyAfterUse: boolean): Promise<void> {
-  const entry = METHOD_CATALOGUE[op.method];
-  let stage: Stage = 'session';
+function typedLogin(op: RemoteOperation): { login: string; password: string } | undefined {
+  return METHOD_CATALOGUE[op.method].session === 'typed' ? op.credentials : undefined;
+}
+
+/** Where an operation gets its session from, and what it does with it at the end. */
+interface SessionSeat {
+  /** Starts (or joins) the login at once; resolves with its outcome. */
+  open(): { client: RpcClient; outcome: Promise<SessionOutcome> };
+  /** A code-100 reply on this seat's session may be sent once more on a new one. */
+  mayResend(): boolean;
+  /** The session expired at the server: drop it and open another (a new seat). */
+  renew(): Promise<SessionSeat>;
+  /** The operation is done; `failed` drops a shared session, `expired` says the server forgot it. */
+  close(failed: boolean, expired: boolean): Promise<void>;
+}
+
+/** A session of the operation's own, ended with it. */
+function ownSession(env: RemoteEnv, op: RemoteOperation, destroyAfterUse: boolean): SessionSeat {
   let client: RpcClient | undefined;
   // A refused login opened no session; anything else may have.
   let opened = true;
+  return {
+    open() {
+      client = newClient(env);
+      const login = typedLogin(op);
+      const c = client;
+      const outcome = c
+        .openSession(
+          login ? login.login : env.settings.serviceLogin,
+          login ? login.password : env.settings.servicePassword,
+        )
+        .then((o) => {
+          opened = o.accepted;
+          return o;
+        });
+      return { client: c, outcome };
+    },
+    mayResend: () => false,
+    renew: () => Promise.reject(new Error('an own session is never renewed')),
+    async close() {
+      if (destroyAfterUse && client && opened) {
+        try {
+          await client.closeSession();
+        } catch {
+          // the server forgets it in time; the operation's outcome stands
+        }
+      }
+    },
+  };
+}
+
+/** The runtime's shared service session (or a new one in its place). */
+function pooledSession(env: RemoteEnv, pool: ServiceSessionPool, resent = false): SessionSeat {
+  let lease: Lease | undefined;
+  return {
+    open() {
+      lease = pool.lease(
+        env.settings.sessionReuseS * 1000,
+        () => newClient(env),
+        (c) => c.openSession(env.settings.serviceLogin, env.settings.servicePassword),
+      );
+      return { client: lease.client, outcome: lease.ready };
+    },
+    // A session this operation logged in itself is as fresh as an unshared one.
+    mayResend: () => !resent && lease !== undefined && !lease.openedHere,
+    async renew() {
+      await lease?.release({ failed: true, expired: true });
+      lease = undefined;
+      return pooledSession(env, pool, true);
+    },
+    async close(failed, expired) {
+      await lease?.release({ failed, expired });
+    },
+  };
+}
+
+export function isSessionExpired(reply: RpcReply): boolean {
+  const error = reply.body.error;
+  if (error === null || typeof error !== 'object' || Array.isArray(error) || error instanceof JsonDouble) return false;
+  const data = error.data;
+  const name =
+    data !== null && typeof data === 'object' && !Array.isArray(data) && !(data instanceof JsonDouble)
+      ? data.name
+      : undefined;
+  return error.code === 100 && name === 'odoo.http.SessionExpiredException';
+}
+
+async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: SessionSeat): Promise<void> {
+  const entry = METHOD_CATALOGUE[op.method];
+  let stage: Stage = 'session';
+  let seat = firstSeat;
+  let failed = true;
+  let expired = false;
   try {
-    client = newClient(env);
-    const login = entry.session === 'typed' && op.credentials ? op.credentials : undefined;
-    const outcome = await client.openSession(
-      login ? login.login : env.settings.serviceLogin,
-      login ? login.password : env.settings.servicePassword,
-    );
+    let { client, outcome: opening } = seat.open();
+    let outcome = await opening;
     stage = 'local';
-    opened = outcome.accepted;
     if (!outcome.accepted) {
-      op.onRefused?.();
-      const refused = entry.refusedLogin;
-      if ('log' in refused) env.log.line(refused.log);
-      else op.reactions?.displayDialog(refused.dialog.title, refused.dialog.message);
+      refused(env, op);
       return;
     }
-    if ((await op.prepare?.()) === false) return;
+    if ((await op.prepare?.()) === false) {
+      failed = false;
+      return;
+    }
     const userLogin = op.storedLogin ?? (await storedLogin(env.prefs));
     const record = op.record(userLogin, () => apiDatetime(env.clock.now()));
     stage = 'call';
-    const reply = await client.callMethod(op.method, [null, record], {}, {});
+    let reply = await client.callMethod(op.method, [null, record], {}, {});
+    if (reply.carriesError() && isSessionExpired(reply) && seat.mayResend()) {
+      // The server knew the session no more, so it ran nothing: the same call once more.
+      stage = 'session';
+      seat = await seat.renew();
+      ({ client, outcome: opening } = seat.open());
+      outcome = await opening;
+      stage = 'local';
+      if (!outcome.accepted) {
+        refused(env, op);
+        return;
+      }
+      stage = 'call';
+      reply = await client.callMethod(op.method, [null, record], {}, {});
+    }
     stage = 'reply';
+    expired = reply.carriesError() && isSessionExpired(reply);
     if (reply.carriesError()) op.onError(reply);
-    else await op.onResult(firstResult(reply), reply);
+    else {
+      await op.onResult(firstResult(reply), reply);
+      failed = false;
+    }
   } catch (error) {
     if (op.onUnknown && (stage === 'call' || (stage === 'reply' && error instanceof ReplyLayoutError))) {
       try {
@@ -124,12 +232,13 @@ async function runRemote(env: RemoteEnv, op: RemoteOperation, destroyAfterUse: b
       }
     }
   } finally {
-    if (destroyAfterUse && client && opened) {
-      try {
-        await client.closeSession();
-      } catch {
-        // the server forgets it in time; the operation's outcome stands
-      }
-    }
+    await seat.close(failed, expired);
   }
+}
+
+function refused(env: RemoteEnv, op: RemoteOperation): void {
+  op.onRefused?.();
+  const refusal = METHOD_CATALOGUE[op.method].refusedLogin;
+  if ('log' in refusal) env.log.line(refusal.log);
+  else op.reactions?.displayDialog(refusal.dialog.title, refusal.dialog.message);
 }

@@ -36,8 +36,8 @@ afterEach(async () => {
   await sim.close();
 });
 
-function browserEnv(sessions: SessionDiscipline | undefined): RemoteEnv {
-  const { env } = simEnv(sim.url);
+function browserEnv(sessions: SessionDiscipline | undefined, sessionReuseS = 0): RemoteEnv {
+  const { env } = simEnv(sim.url, undefined, { sessionReuseS });
   return { ...env.remote, http: pageJar(new NodeHttp()), sessions };
 }
 
@@ -61,22 +61,25 @@ function start(env: RemoteEnv, method: MethodName, credentials?: { login: string
 const routes = () => sim.requests.map((r) => r.rpcMethod ?? r.path.split('/').pop());
 
 describe('one cookie jar for the page', () => {
-  it('with turns, overlapping operations both succeed, one after the other, and leave no session', async () => {
-    const env = browserEnv(oneAtATime());
-    const results = await Promise.all([
-      start(env, 'get_customer'),
-      start(env, 'post_user_mobile', { login: 'budi@korvane.example', password: 'budi123' }),
-      start(env, 'post_user_current_gps'),
-    ]);
-    expect(results).toEqual([['status 1'], ['status 0'], ['status 1']]);
-    const one = ['authenticate', 'get_session_info'];
-    expect(routes()).toEqual([
-      ...[...one, 'get_customer', 'destroy'],
-      ...[...one, 'post_user_mobile', 'destroy'],
-      ...[...one, 'post_user_current_gps', 'destroy'],
-    ]);
-    expect(sim.openSessions()).toEqual([]);
-  });
+  it.each([0, 3600])(
+    'with turns (session reuse set to %p s), overlapping operations all succeed, one after the other, and leave no session',
+    async (reuseS) => {
+      const env = browserEnv(oneAtATime(), reuseS);
+      const results = await Promise.all([
+        start(env, 'get_customer'),
+        start(env, 'post_user_mobile', { login: 'budi@korvane.example', password: 'budi123' }),
+        start(env, 'post_user_current_gps'),
+      ]);
+      expect(results).toEqual([['status 1'], ['status 0'], ['status 1']]);
+      const one = ['authenticate', 'get_session_info'];
+      expect(routes()).toEqual([
+        ...[...one, 'get_customer', 'destroy'],
+        ...[...one, 'post_user_mobile', 'destroy'],
+        ...[...one, 'post_user_current_gps', 'destroy'],
+      ]);
+      expect(sim.openSessions()).toEqual([]);
+    },
+  );
 
   it('a refused login sends no logout, a failed operation still logs out, and the next one runs', async () => {
     const env = browserEnv(oneAtATime());

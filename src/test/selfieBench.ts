@@ -78,6 +78,8 @@ export interface BenchOptions {
   wrapHttp?(http: Http): Http;
   sim?: OdooSimOptions;
   phone?: SimPhone;
+  /** Settings besides the server and the service account. */
+  settings?: Record<string, unknown>;
 }
 
 export async function startBench(options: BenchOptions = {}): Promise<Bench> {
@@ -87,6 +89,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     serverBaseUrl: sim.url,
     ...SERVICE,
     requestTimeoutMs: options.requestTimeoutMs ?? 2000,
+    ...options.settings,
   });
   const contextOf = (): Platform => {
     const p = phone.newContext();

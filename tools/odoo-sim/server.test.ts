@@ -181,6 +181,15 @@ describe('sessions and cookies', () => {
         return cookie;
       },
     ],
+    [
+      'a session forgotten by the fault switch, at its next call too',
+      async (s) => {
+        const cookie = await login(s);
+        s.setFault('get_customer', { kind: 'sessionExpired', times: 1 });
+        await callKw(s, cookie, 'get_customer', { search: 'alp' });
+        return cookie;
+      },
+    ],
   ])('call_kw with %s answers session expired with id null', async (_case, cookieOf) => {
     await start();
     const res = await callKw(sim, await cookieOf(sim), 'get_customer', { search: 'alp' });

@@ -173,6 +173,7 @@ const NOT_RUN_BY_DEFAULT = new Set<Fault['kind']>([
   'errorMember',
   'status',
   'html500',
+  'sessionExpired',
 ]);
 // Faults that only make sense on a model method's result list.
 const METHOD_ONLY = new Set<Fault['kind']>(['status', 'resultNotList', 'emptyList', 'missingMember']);
@@ -503,6 +504,11 @@ class Sim implements OdooSim {
     }
     if (!fault) return this.envelopeReply(id, outcome);
 
+    if (fault.kind === 'sessionExpired') {
+      // The session is gone at this very request, as a server restart or timeout leaves it.
+      if (sessionId !== undefined) this.sessions.delete(sessionId);
+      return this.json({ jsonrpc: '2.0', id: null, error: errorMember(sessionExpired()) });
+    }
     if (fault.kind === 'cut') {
       res.socket?.destroy();
       return undefined;
@@ -560,6 +566,7 @@ class Sim implements OdooSim {
       case 'delay':
       case 'drop':
       case 'cut':
+      case 'sessionExpired':
         return this.envelopeReply(id, outcome);
     }
   }

@@ -169,6 +169,8 @@ export type Fault = FaultOptions &
     | { kind: 'drop' }
     /** The connection closes before a byte of the reply. */
     | { kind: 'cut' }
+    /** The server forgets the request's session and answers as for an unknown one. */
+    | { kind: 'sessionExpired' }
   );
 
 export type FaultKind = Fault['kind'];

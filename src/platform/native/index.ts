@@ -11,6 +11,7 @@ import { permissions } from './permissions';
 import { probes } from './probes';
 import { remoteConfig } from './remoteConfig';
 import { scheduler } from './scheduler';
+import { processSessions } from './sessions';
 import { startup } from './startup';
 import { secureCredentialStore } from './storage';
 
@@ -33,5 +34,6 @@ export function createNativePlatform(settings: AppSettings): Platform {
     camera,
     remoteConfig: remoteConfig(settings),
     app,
+    sessions: processSessions,
   };
 }

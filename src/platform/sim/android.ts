@@ -99,7 +99,11 @@ export class AndroidModel {
     this.processDied();
   }
 
+  /** Counts process deaths: what lived in the JS runtime before is gone. */
+  processDeaths = 0;
+
   processDied(): void {
+    this.processDeaths += 1;
     this.appState = 'noProcess';
     this.fgsRunning = false;
   }

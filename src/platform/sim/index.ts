@@ -19,6 +19,8 @@ import {
   type PositionFix,
   type RemoteConfig,
   type SchedulerSettings,
+  type SessionDiscipline,
+  type SessionKeeper,
   type TaskRequest,
   type TimerHandle,
 } from '../types';
@@ -114,6 +116,15 @@ export class SimPhone {
     this.http = new NodeHttp((p) => this.clock.track(p));
   }
 
+  private keeper: { of: number; keeper: SessionKeeper } | undefined;
+
+  /** The JS runtime's session keeper: shared by the contexts of one process, new after its death. */
+  get processKeeper(): SessionKeeper {
+    const of = this.android.processDeaths;
+    if (this.keeper?.of !== of) this.keeper = { of, keeper: { held: undefined } };
+    return this.keeper.keeper;
+  }
+
   /** Lines logged so far. */
   get log(): string[] {
     return this.logLines;
@@ -188,6 +199,12 @@ export class SimPhone {
       },
     };
     let fixIndex = 0;
+    // As on the phone: own cookies per client, a service session kept per process.
+    const sessions: SessionDiscipline = {
+      run: (operation) => operation(),
+      destroyAfterUse: false,
+      keeper: phone.processKeeper,
+    };
     const location: Location = {
       // expo-location asks FINE and COARSE together; either one granted counts.
       requestPermission: async () => {
@@ -316,6 +333,7 @@ export class SimPhone {
           return phone.canExit;
         },
       },
+      sessions,
     };
   }
 }
