@@ -2,7 +2,13 @@
 //   npm run bench
 import { spawnSync } from 'node:child_process';
 
-const BENCHES = ['bench/search.ts', 'bench/bundle.ts', 'bench/webBuild.ts', 'bench/coldStart.ts'];
+const BENCHES = [
+  'bench/search.ts',
+  'bench/backgroundDay.ts',
+  'bench/bundle.ts',
+  'bench/webBuild.ts',
+  'bench/coldStart.ts',
+];
 
 let failed = 0;
 for (const file of BENCHES) {

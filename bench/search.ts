@@ -1,6 +1,7 @@
-// Customer search: time from the last keystroke to the suggestions shown, and whether
-// they are the customers of the text typed. Real HTTP against odoo-sim; the screen runs
-// on virtual time, with the time spent on the wire carried onto the virtual clock.
+// Customer search: time from the last keystroke to the suggestions shown, and the share
+// of them that are customers of the text typed, with a new session per call and with a
+// kept one. Real HTTP against odoo-sim; the screen runs on virtual time, with the time
+// spent on the wire carried onto the virtual clock.
 // Then a search that matches every one of 20,000 and 200,000 customers: the real time
 // from the reply stored to the suggestions shown (the list's filter and window, as the
 // view runs them), and the longest the event loop stood still over the whole search,
@@ -11,18 +12,31 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { CUSTOMER_KEYS, type CustomerRecord } from '../tools/odoo-sim/types';
 import { SearchFieldController } from '../src/UI/components/searchFieldController';
 import { suggestionWindow } from '../src/UI/components/suggestionWindow';
-import { openScreen, registeredPhone, startBench } from '../src/test/selfieBench';
+import { apiPostUserCurrentGPS } from '../src/position/gpsPush';
+import { LOGGED_FIX, openScreen, registeredPhone, seed, startBench } from '../src/test/selfieBench';
 
 /** 20,000 suggestions are shown within this long of the reply. */
 const SHOWN_WITHIN_MS = 1000;
 
+/** The kept session's lifetime for the rows with reuse on. */
+const REUSE_S = 300;
+/** Keystroke to suggestions, by session reuse and server delay per request. */
+const TARGET_MS: Record<'specified' | 'reuse', Record<number, number>> = {
+  specified: { 0: 3200, 2500: 10_700 },
+  reuse: { 0: 3200, 2500: 5700 },
+};
+
 interface Row {
+  reuseS: number;
   delayMs: number;
   search: string;
   virtualMs: number;
   realMs: number;
   shown: string[];
-  belongs: boolean;
+  /** Share of the shown suggestions that are customers of the text, in per cent. */
+  belongPct: number;
+  /** Every customer of the text is shown. */
+  complete: boolean;
 }
 
 type Screen = Awaited<ReturnType<typeof openScreen>>;
@@ -39,17 +53,25 @@ function searchField(state: Screen, clock: ConstructorParameters<typeof SearchFi
   });
 }
 
-async function measure(delayMs: number): Promise<Row[]> {
-  const bench = await startBench({ latencyOnClock: true, requestTimeoutMs: 30_000 });
+async function measure(delayMs: number, reuseS: number): Promise<Row[]> {
+  const bench = await startBench({
+    latencyOnClock: true,
+    requestTimeoutMs: 30_000,
+    settings: { sessionReuseS: reuseS },
+  });
   const clock = bench.phone.clock;
   try {
     registeredPhone(bench);
+    seed(bench.phone, LOGGED_FIX);
+    // The logo's fix opens the screen and is pushed, as the app does: with reuse on, the
+    // searches find that push's session.
+    void apiPostUserCurrentGPS(bench.env.remote);
     const state = await openScreen(bench);
     const field = searchField(state, clock);
     const rows: Row[] = [];
     // A first search, then a second one whose server is just as slow.
     for (const search of ['kal', 'alp']) {
-      if (delayMs > 0) bench.sim.setFault('*', { kind: 'delay', ms: delayMs, times: 3 });
+      bench.sim.setLatency(delayMs);
       const expected = [...bench.sim.store.customers.values()]
         .filter((c) => c.cust_name.toLowerCase().includes(search))
         .map((c) => `${c.cust_name} | ${String(c.cust_city)}`);
@@ -69,10 +91,11 @@ async function measure(delayMs: number): Promise<Row[]> {
       });
       for (let waited = 0; virtualMs < 0 && waited < 60_000; waited += 100) await clock.advance(100);
       stop();
-      const belongs =
-        shown.length === expected.length &&
-        shown.every((l) => l.toLowerCase().includes(search) && expected.includes(l));
-      rows.push({ delayMs, search, virtualMs, realMs, shown, belongs });
+      bench.sim.setLatency(0);
+      const belonging = shown.filter((l) => l.toLowerCase().includes(search) && expected.includes(l)).length;
+      const belongPct = shown.length === 0 ? 0 : (100 * belonging) / shown.length;
+      const complete = expected.every((l) => shown.includes(l));
+      rows.push({ reuseS, delayMs, search, virtualMs, realMs, shown, belongPct, complete });
     }
     field.dispose();
     state.dispose();
@@ -147,18 +170,24 @@ async function measureMany(count: number): Promise<ManyRow> {
 }
 
 async function main(): Promise<void> {
-  const rows = [...(await measure(0)), ...(await measure(2500))];
+  const rows: Row[] = [];
+  for (const reuseS of [0, REUSE_S]) for (const delayMs of [0, 2500]) rows.push(...(await measure(delayMs, reuseS)));
   console.log(
-    'server delay per request | text | keystroke to suggestions (virtual ms, real ms) | belong to the text | shown',
+    'sessions | server delay per request | text | keystroke to suggestions (virtual s, real ms) | belong to the text | shown',
   );
   for (const r of rows) {
+    const kind = r.reuseS === 0 ? 'specified' : 'reuse';
+    const target = TARGET_MS[kind][r.delayMs]!;
+    const over = r.virtualMs < 0 || r.virtualMs > target;
     console.log(
-      `${String(r.delayMs).padStart(5)} ms | ${r.search} | ${String(r.virtualMs).padStart(6)} ms, ${String(r.realMs).padStart(5)} ms | ${
-        r.belongs ? 'yes' : 'NO'
-      } | ${r.shown.join('; ')}`,
+      `${(r.reuseS === 0 ? 'new per call' : `kept ${r.reuseS} s`).padEnd(12)} | ${String(r.delayMs).padStart(5)} ms | ${
+        r.search
+      } | ${(r.virtualMs / 1000).toFixed(2).padStart(6)} s, ${String(r.realMs).padStart(5)} ms${
+        over ? ` (over ${target / 1000} s)` : ''
+      } | ${r.belongPct.toFixed(0)} %${r.complete ? '' : ', some missing'} | ${r.shown.join('; ')}`,
     );
+    if (over || r.belongPct !== 100 || !r.complete) process.exitCode = 1;
   }
-  if (rows.some((r) => !r.belongs)) process.exitCode = 1;
 
   console.log(
     '\ncustomers matched | suggestions | reply to suggestions shown (real ms) | longest event-loop stall (odoo-sim in the same process) | rows drawn',

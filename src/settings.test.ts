@@ -27,8 +27,9 @@ describe('serverAddressProblem', () => {
 });
 
 describe('session reuse setting', () => {
-  it.each<[string | undefined, number | 'refused']>([
+  it.each<[string | number | undefined, number | 'refused']>([
     [undefined, 0],
+    [300, 300],
     ['', 0],
     ['0', 0],
     [' 300 ', 300],
@@ -39,7 +40,7 @@ describe('session reuse setting', () => {
     ['1e3', 'refused'],
     ['99999999999999999999', 'refused'],
   ])('%p', (value, expected) => {
-    const problem = envSettingsProblem({ SALTROVA_SESSION_REUSE_S: value });
+    const problem = typeof value === 'number' ? undefined : envSettingsProblem({ SALTROVA_SESSION_REUSE_S: value });
     if (expected === 'refused') {
       expect(problem).toMatch(/^SALTROVA_SESSION_REUSE_S ".*" must be a whole number of seconds/);
       expect(problem).not.toContain('\n');

@@ -57,7 +57,8 @@ export function settingsFrom(extra: Record<string, unknown> | undefined): AppSet
     tileUrlTemplate: text(e.tileUrlTemplate, DEFAULT_TILE_URL),
     publishedBuild: text(e.publishedBuild, ''),
     // A value the build would have refused cannot arrive; were it to, sessions are not kept.
-    sessionReuseS: sessionReuseProblem(e.sessionReuseS) === undefined ? Number(text(e.sessionReuseS, '0')) : 0,
+    sessionReuseS:
+      sessionReuseProblem(e.sessionReuseS) === undefined ? Number(text(String(e.sessionReuseS ?? ''), '0')) : 0,
   };
 }
 
