@@ -125,7 +125,8 @@ export class ServiceSessionPool {
   private async destroyIfUnused(h: Held): Promise<void> {
     if (!h.retired || h.users > 0 || h.destroyed) return;
     h.destroyed = true;
-    if (h.gone) return;
+    // Without a cookie the server never gave it a session.
+    if (h.gone || h.client.headerMap().Cookie === undefined) return;
     try {
       await h.client.closeSession();
     } catch {
