@@ -76,7 +76,8 @@ export function callRemote(env: RemoteEnv, op: RemoteOperation): Promise<void> {
   const sessions = env.sessions;
   if (!sessions) return runRemote(env, op, ownSession(env, op, false));
   const keeper = sessions.keeper;
-  if (keeper && env.settings.sessionReuseS > 0 && !typedLogin(op)) {
+  // A salesman's own login is never kept, nor shared with the service account's calls.
+  if (keeper && env.settings.sessionReuseS > 0 && METHOD_CATALOGUE[op.method].session === 'service') {
     const pool = ServiceSessionPool.in(keeper, env.clock);
     return sessions.run(() => runRemote(env, op, pooledSession(env, pool)));
   }
