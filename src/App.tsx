@@ -17,10 +17,9 @@ import { initPlatformState } from './main';
 import { AppEnvProvider, NavigatorProvider, useNavigator } from './UI/AppEnvContext';
 import { AppIcon } from './UI/AppIcon';
 import { DialogHostView } from './UI/DialogHostView';
-import { GpsScreen } from './UI/gps/GpsScreen';
 import { MyHomePage } from './UI/home/MyHomePage';
 import { useAppFont } from './UI/useAppFont';
-import { SelfiePage } from './UI/selfie/SelfiePage';
+import { GpsScreen, prefetchScreens, SelfiePage } from './UI/screens';
 import { CONTENT_MAX_WIDTH } from './UI/layout';
 import { APP_TITLE, FONT_FAMILY } from './utils/constants';
 
@@ -172,6 +171,7 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
 
   useEffect(() => {
     if (RN.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = LOCALE;
+    prefetchScreens();
   }, []);
 
   const fontReady = useAppFont(FONT_FAMILY);

@@ -1,0 +1,71 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+import { useAppEnv } from './AppEnvContext';
+
+/**
+ * In the browser the workflow screen and the map (with Leaflet) come in their own
+ * bundles, so that the portal does not wait on them: fetched once the page has loaded,
+ * or when the screen is first opened, with a spinner until then.
+ */
+export function onDemand(what: string, load: () => Promise<ComponentType>) {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const fetch = (): Promise<ComponentType> =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (e: unknown) => {
+        // A later opening tries again.
+        loading = undefined;
+        throw e;
+      },
+    ));
+
+  function OnDemandScreen() {
+    const env = useAppEnv();
+    const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded);
+    useEffect(() => {
+      if (Screen) return;
+      let open = true;
+      fetch().then(
+        (s) => open && setScreen(() => s),
+        (e: unknown) => env.platform.log.line(`${what} screen did not load: ${String(e)}`),
+      );
+      return () => {
+        open = false;
+      };
+    }, [Screen, env]);
+    return Screen ? <Screen /> : <ScreenLoading />;
+  }
+  return { Screen: OnDemandScreen, fetch };
+}
+
+function ScreenLoading() {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.loading, { backgroundColor: colors.background }]} testID="screen-loading">
+      <ActivityIndicator color={colors.primary} />
+    </View>
+  );
+}
+
+const selfie = onDemand('workflow', () => import('./selfie/SelfiePage').then((m) => m.SelfiePage));
+const gps = onDemand('map', () => import('./gps/GpsScreen').then((m) => m.GpsScreen));
+
+export const SelfiePage = selfie.Screen;
+export const GpsScreen = gps.Screen;
+
+/** Fetches the other screens' bundles once the page and its portal have loaded. */
+export function prefetchScreens(): void {
+  if (typeof window === 'undefined') return;
+  const fetchAll = () => {
+    void selfie.fetch().catch(() => {});
+    void gps.fetch().catch(() => {});
+  };
+  const whenIdle = () => (window.requestIdleCallback ? window.requestIdleCallback(fetchAll) : setTimeout(fetchAll, 0));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
+const styles = StyleSheet.create({ loading: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
