@@ -5,10 +5,7 @@
 // logins, and the sessions still open at the server when the day ends.
 //   npm run bench:background [-- --hours=24]
 import { startOdooSim } from '../tools/odoo-sim/server';
-import { createAppEnv } from '../src/appEnv';
-import { makeBackgroundFetchHeadlessTask, ONE_SHOT_REQUEST } from '../src/background/backgroundFetch';
-import { SimPhone } from '../src/platform/sim';
-import { AppSharedPreferences } from '../src/utils/appSharedPref';
+import { closedAppPhone } from '../src/test/closedAppDay';
 import { SERVICE_PASSWORD, testSettings } from '../src/test/fixtures';
 
 const MIB = 1024 * 1024;
@@ -32,24 +29,7 @@ interface Day {
 async function day(reuseS: number): Promise<Day> {
   const sim = await startOdooSim({ servicePassword: SERVICE_PASSWORD, seed: 7 });
   try {
-    const phone = new SimPhone();
-    const settings = testSettings(sim.url, { sessionReuseS: reuseS });
-    let lat = -6.2;
-    phone.fixSource = () => ({
-      latitude: (lat += 0.0001),
-      longitude: 106.8,
-      timestamp: phone.clock.now(),
-      mocked: false,
-    });
-    const ctx = phone.newContext();
-    await new AppSharedPreferences(ctx.prefs, ctx.credentials).setUserEmailLoggedIn('budi@korvane.example');
-    const scheduler = phone.scheduler.forContext();
-    scheduler.registerHeadlessTask(makeBackgroundFetchHeadlessTask(() => createAppEnv(phone.newContext(), settings)));
-    phone.android.location = 'precise';
-    phone.android.exactAlarms = true;
-    phone.android.fgsRunning = true;
-    phone.closeApp();
-    await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
+    const phone = await closedAppPhone(testSettings(sim.url, { sessionReuseS: reuseS }));
 
     let logins = 0;
     let destroys = 0;

@@ -1,13 +1,12 @@
 // The browser build's sessions: one cookie jar for the whole page, as a browser keeps it.
 import { startOdooSim, type OdooSim } from '../../tools/odoo-sim/server';
-import type { MethodName } from '../data/methodCatalogue';
 import { NodeHttp } from '../platform/sim';
 import type { Http, SessionDiscipline } from '../platform/types';
 import { oneAtATime } from '../platform/web/sessions';
 import { SERVICE_PASSWORD, simEnv } from '../test/fixtures';
-import { callRemote, type RemoteEnv } from './callPattern';
+import { tracedCall } from '../test/remoteOperations';
+import type { RemoteEnv } from './callPattern';
 import { cookiePair, splitSetCookies } from './cookies';
-import { memberText } from './reply';
 
 /**
  * What a page's fetch does with cookies: the browser stores every Set-Cookie for the
@@ -41,22 +40,7 @@ function browserEnv(sessions: SessionDiscipline | undefined, sessionReuseS = 0):
   return { ...env.remote, http: pageJar(new NodeHttp()), sessions };
 }
 
-/** Starts an operation and answers what it came to. */
-function start(env: RemoteEnv, method: MethodName, credentials?: { login: string; password: string }) {
-  const outcome: string[] = [];
-  const done = callRemote(env, {
-    method,
-    credentials,
-    reactions: {
-      displayDialog: (title, message) => outcome.push(`dialog ${title}: ${message}`),
-      onErrorOdoo: (e) => outcome.push(`notice ${String(e)}`),
-    },
-    record: (userLogin, now) => ({ user_login: userLogin, search: 'alp', api_datetime: now() }),
-    onError: (reply) => outcome.push(`error ${reply.errorMessage() ?? ''}`),
-    onResult: (first) => void outcome.push(`status ${memberText(first, 'status')}`),
-  });
-  return done.then(() => outcome);
-}
+const start = tracedCall;
 
 const routes = () => sim.requests.map((r) => r.rpcMethod ?? r.path.split('/').pop());
 

@@ -4,10 +4,8 @@ import { createAppEnv, type AppEnv } from '../appEnv';
 import type { MethodName } from '../data/methodCatalogue';
 import type { SimPhone } from '../platform/sim';
 import { simPhone, startOdooSimForFile, testSettings } from '../test/fixtures';
-import { OPERATIONS } from '../test/remoteOperations';
+import { OPERATIONS, tracedCall } from '../test/remoteOperations';
 import { startBench } from '../test/selfieBench';
-import { callRemote } from './callPattern';
-import { memberText } from './reply';
 
 const server = startOdooSimForFile();
 beforeEach(() => server.sim.expireSessions());
@@ -25,19 +23,7 @@ function op(
   credentials?: { login: string; password: string },
   prepare?: () => Promise<void>,
 ): Promise<string[]> {
-  const outcome: string[] = [];
-  return callRemote(env.remote, {
-    method,
-    credentials,
-    prepare,
-    reactions: {
-      displayDialog: (title, message) => outcome.push(`dialog ${title}: ${message}`),
-      onErrorOdoo: (e) => outcome.push(`notice ${String(e)}`),
-    },
-    record: (userLogin, now) => ({ user_login: userLogin, search: 'alp', api_datetime: now() }),
-    onError: (reply) => outcome.push(`error ${reply.errorMessage() ?? ''}`),
-    onResult: (first) => void outcome.push(`status ${memberText(first, 'status')}`),
-  }).then(() => outcome);
+  return tracedCall(env.remote, method, credentials, prepare);
 }
 
 /** The requests so far as "<route> <session>", each session id named by a letter in order of appearance. */

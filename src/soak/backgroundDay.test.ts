@@ -1,8 +1,6 @@
 import { startOdooSim, type OdooSim } from '../../tools/odoo-sim/server';
-import { createAppEnv } from '../appEnv';
-import { makeBackgroundFetchHeadlessTask, ONE_SHOT_REQUEST, TASK_ID } from '../background/backgroundFetch';
-import { SimPhone } from '../platform/sim';
-import { AppSharedPreferences } from '../utils/appSharedPref';
+import { TASK_ID } from '../background/backgroundFetch';
+import { closedAppPhone } from '../test/closedAppDay';
 import { SERVICE_PASSWORD, testSettings } from '../test/fixtures';
 
 const HOURS = Number(process.env.SOAK_HOURS ?? 24);
@@ -17,31 +15,8 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 it(`runs a day of headless events (${HOURS} h) with 10% of requests failing`, async () => {
-  const phone = new SimPhone();
-  const settings = testSettings(sim.url);
-  let lat = -6.2;
-  phone.fixSource = () => ({
-    latitude: (lat += 0.0001),
-    longitude: 106.8,
-    timestamp: phone.clock.now(),
-    mocked: false,
-  });
-  await new AppSharedPreferences(phone.newContext().prefs, phone.newContext().credentials).setUserEmailLoggedIn(
-    'budi@korvane.example',
-  );
-  const scheduler = phone.scheduler.forContext();
-  scheduler.registerHeadlessTask(makeBackgroundFetchHeadlessTask(() => createAppEnv(phone.newContext(), settings)));
-  // Launched with location allowed, so the location service runs on after the app closed;
-  // exact alarms allowed, so the one-shot chain keeps its 10 s.
-  phone.android.location = 'precise';
-  phone.android.exactAlarms = true;
-  phone.android.fgsRunning = true;
-  phone.closeApp();
+  const phone = await closedAppPhone(testSettings(sim.url));
   sim.setRandomFailure(0.1, 20261219);
-
-  // The app was closed: the first one-shot request arms the chain.
-  await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
-  phone.scheduler.requests.length = 0;
 
   const perHour: { requests: number; bytes: number }[] = [];
   for (let h = 0; h < HOURS; h++) {

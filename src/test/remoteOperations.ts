@@ -3,6 +3,8 @@
 import { apiPostUserCurrentFetch } from '../background/backgroundFetch';
 import type { MethodName } from '../data/methodCatalogue';
 import { apiPostUserCurrentGPS, apiPostUserCurrentGPSFromScreen } from '../position/gpsPush';
+import { callRemote, type RemoteEnv } from '../rpc/callPattern';
+import { memberText } from '../rpc/reply';
 import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, type Bench } from './selfieBench';
 
 /** A 1×1 PNG standing in for the selfie and the document photograph. */
@@ -160,3 +162,28 @@ export const OPERATIONS: Record<string, Operation> = {
     },
   },
 };
+
+/**
+ * One call of `method` with a small search record, through the app's call pattern;
+ * resolves with what it came to, one line per reaction ("status 1", "dialog …", "notice …").
+ */
+export function tracedCall(
+  env: RemoteEnv,
+  method: MethodName = 'get_customer',
+  credentials?: { login: string; password: string },
+  prepare?: () => Promise<void>,
+): Promise<string[]> {
+  const outcome: string[] = [];
+  return callRemote(env, {
+    method,
+    credentials,
+    prepare,
+    reactions: {
+      displayDialog: (title, message) => outcome.push(`dialog ${title}: ${message}`),
+      onErrorOdoo: (e) => outcome.push(`notice ${String(e)}`),
+    },
+    record: (userLogin, now) => ({ user_login: userLogin, search: 'alp', api_datetime: now() }),
+    onError: (reply) => outcome.push(`error ${reply.errorMessage() ?? ''}`),
+    onResult: (first) => void outcome.push(`status ${memberText(first, 'status')}`),
+  }).then(() => outcome);
+}
