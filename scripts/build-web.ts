@@ -68,6 +68,7 @@ const INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'scripts/metro-cache-key.js',
+  'scripts/paper-imports.js',
   'src',
   'assets',
   'plugins',

@@ -6,8 +6,9 @@ const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
-// What app.config.ts reads or loads to make the config.
-const CONFIG_INPUTS = ['app.config.ts', 'package.json', 'src/settings.ts', 'plugins'];
+// What app.config.ts reads or loads to make the config, and the map babel.config.js loads
+// (Expo keys transforms by the Babel config file alone, not by what it requires).
+const CONFIG_INPUTS = ['app.config.ts', 'package.json', 'src/settings.ts', 'plugins', 'scripts/paper-imports.js'];
 
 function filesUnder(p) {
   let stat;
