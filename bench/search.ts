@@ -21,8 +21,8 @@ const SHOWN_WITHIN_MS = 1000;
 /** The kept session's lifetime for the rows with reuse on. */
 const REUSE_S = 300;
 /** Keystroke to suggestions, by session reuse and server delay per request. */
-const TARGET_MS: Record<'specified' | 'reuse', Record<number, number>> = {
-  specified: { 0: 3200, 2500: 10_700 },
+const TARGET_MS: Record<'perCall' | 'reuse', Record<number, number>> = {
+  perCall: { 0: 3200, 2500: 10_700 },
   reuse: { 0: 3200, 2500: 5700 },
 };
 
@@ -176,7 +176,7 @@ async function main(): Promise<void> {
     'sessions | server delay per request | text | keystroke to suggestions (virtual s, real ms) | belong to the text | shown',
   );
   for (const r of rows) {
-    const kind = r.reuseS === 0 ? 'specified' : 'reuse';
+    const kind = r.reuseS === 0 ? 'perCall' : 'reuse';
     const target = TARGET_MS[kind][r.delayMs]!;
     const over = r.virtualMs < 0 || r.virtualMs > target;
     console.log(

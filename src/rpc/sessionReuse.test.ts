@@ -38,7 +38,7 @@ function sent(): string[] {
 
 const LOGIN = ['authenticate -', 'get_session_info A'];
 
-describe('as specified (reuse 0)', () => {
+describe('a new session per call (reuse 0)', () => {
   it.each(Object.entries(OPERATIONS))('%s: every call logs in on its own and leaves its session', async (_, o) => {
     const b = await startBench();
     try {
