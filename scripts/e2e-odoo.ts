@@ -3,12 +3,12 @@
 // from the environment as for check-server: SALTROVA_SERVER_DATABASE, SALTROVA_SERVICE_LOGIN,
 // SALTROVA_SERVICE_PASSWORD, CHECK_SALESMAN_LOGIN, CHECK_SALESMAN_PASSWORD. It changes data
 // on that server (a test salesman's phone, a visit, a document photo): use a test server.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { DEFAULT_DATABASE, serverAddressProblem } from '../src/settings';
 import { chromiumPath } from '../e2e/harness';
 import { buildWeb, demoBuildEnv, ROOT } from './build-web';
+import { runNodeTests } from './nodeTests';
 
 const USAGE = 'usage: npm run e2e:odoo -- <Odoo URL> --customer CODE [--rebuild]';
 
@@ -54,24 +54,12 @@ async function main(): Promise<number> {
     },
   });
 
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=spec', path.join(ROOT, 'e2e', 'odoo', 'visit.odoo.ts')],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: {
-          ...env,
-          SALTROVA_SERVER_DATABASE: database,
-          SALTROVA_E2E_ODOO_URL: url,
-          SALTROVA_E2E_WEB_DIR: webDir,
-          SALTROVA_E2E_CUSTOMER: customer,
-        },
-      },
-    );
-    child.on('error', reject);
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  return runNodeTests([path.join(ROOT, 'e2e', 'odoo', 'visit.odoo.ts')], {
+    ...env,
+    SALTROVA_SERVER_DATABASE: database,
+    SALTROVA_E2E_ODOO_URL: url,
+    SALTROVA_E2E_WEB_DIR: webDir,
+    SALTROVA_E2E_CUSTOMER: customer,
   });
 }
 

@@ -2,12 +2,12 @@
 // Builds the web app (or reuses a current build), then runs the
 // browser tests (e2e/*.e2e.ts) with node's test runner; each test file starts its own
 // odoo-sim and Chromium through e2e/harness.ts.
-import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromiumPath } from '../e2e/harness';
 import { buildWeb, ROOT } from './build-web';
+import { runNodeTests } from './nodeTests';
 
 const E2E_DIR = path.join(ROOT, 'e2e');
 
@@ -25,15 +25,7 @@ async function e2e(): Promise<number> {
   console.log(`chromium: ${chromiumPath()}`);
   const webDir = await buildWeb({ force: args.includes('--rebuild') });
 
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, SALTROVA_E2E_WEB_DIR: webDir } },
-    );
-    child.on('error', reject);
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-  });
+  return runNodeTests(files, { ...process.env, SALTROVA_E2E_WEB_DIR: webDir });
 }
 
 e2e().then(
