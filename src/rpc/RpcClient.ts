@@ -3,7 +3,7 @@ import { v1 as uuidv1 } from 'uuid';
 import type { Http, HttpResponse } from '../platform/types';
 import { decodeBody, encodeUtf8 } from './charset';
 import { mergeCookies } from './cookies';
-import { JsonDouble, parseJson } from './json';
+import { isJsonObject, JsonDouble, parseJson } from './json';
 import { errorText } from '../utils/errorText';
 
 export const API_MODEL = 'vemo.external.api';
@@ -42,11 +42,19 @@ export class RpcReply {
   errorMessage(): string | undefined {
     if (!this.carriesError()) return undefined;
     const err = this.body.error;
-    const msg =
-      err !== null && typeof err === 'object' && !Array.isArray(err) && !(err instanceof JsonDouble)
-        ? err.message
-        : undefined;
+    const msg = isJsonObject(err) ? err.message : undefined;
     return typeof msg === 'string' ? msg : NO_ERROR_TEXT;
+  }
+
+  /**
+   * Odoo's answer for a session it does not know (never had, forgot, or destroyed): the
+   * call never ran.
+   */
+  sessionExpired(): boolean {
+    const err = this.body.error;
+    if (!isJsonObject(err)) return false;
+    const data = err.data;
+    return err.code === 100 && isJsonObject(data) && data.name === 'odoo.http.SessionExpiredException';
   }
 
   result(): Json | undefined {
@@ -135,10 +143,10 @@ export class RpcClient {
     } catch (e) {
       throw new TransportError(`Invalid reply from ${path} (HTTP ${response.status}): ${errorText(e)}`, e);
     }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) || parsed instanceof JsonDouble) {
+    if (!isJsonObject(parsed)) {
       throw new TransportError(`Reply from ${path} (HTTP ${response.status}) is not a JSON object`);
     }
-    return new RpcReply(parsed as JsonObject, response.status);
+    return new RpcReply(parsed, response.status);
   }
 
   private captureCookie(response: HttpResponse): void {

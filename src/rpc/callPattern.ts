@@ -3,7 +3,6 @@ import type { Clock, Http, Log, SessionDiscipline } from '../platform/types';
 import type { AppSettings } from '../settings';
 import type { AppSharedPreferences } from '../utils/appSharedPref';
 import { apiDatetime } from './apiDatetime';
-import { JsonDouble } from './json';
 import { firstResult, ReplyLayoutError } from './reply';
 import { RpcClient, type JsonObject, type RpcReply, type SessionOutcome } from './RpcClient';
 import { ServiceSessionPool, type Lease } from './sessionPool';
@@ -160,17 +159,6 @@ function pooledSession(env: RemoteEnv, pool: ServiceSessionPool, resent = false)
   };
 }
 
-export function isSessionExpired(reply: RpcReply): boolean {
-  const error = reply.body.error;
-  if (error === null || typeof error !== 'object' || Array.isArray(error) || error instanceof JsonDouble) return false;
-  const data = error.data;
-  const name =
-    data !== null && typeof data === 'object' && !Array.isArray(data) && !(data instanceof JsonDouble)
-      ? data.name
-      : undefined;
-  return error.code === 100 && name === 'odoo.http.SessionExpiredException';
-}
-
 async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: SessionSeat): Promise<void> {
   const entry = METHOD_CATALOGUE[op.method];
   let stage: Stage = 'session';
@@ -193,7 +181,7 @@ async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: Session
     const record = op.record(userLogin, () => apiDatetime(env.clock.now()));
     stage = 'call';
     let reply = await client.callMethod(op.method, [null, record], {}, {});
-    if (reply.carriesError() && isSessionExpired(reply) && seat.mayResend()) {
+    if (reply.sessionExpired() && seat.mayResend()) {
       // The server knew the session no more, so it ran nothing: the same call once more.
       stage = 'session';
       seat = await seat.renew();
@@ -208,7 +196,7 @@ async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: Session
       reply = await client.callMethod(op.method, [null, record], {}, {});
     }
     stage = 'reply';
-    expired = reply.carriesError() && isSessionExpired(reply);
+    expired = reply.sessionExpired();
     if (reply.carriesError()) op.onError(reply);
     else {
       await op.onResult(firstResult(reply), reply);

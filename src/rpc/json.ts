@@ -2,6 +2,8 @@
 // float as 1.0, and its text form is "1.0", not the integer 1's "1" (a status of
 // 1.0 is no success). JSON.parse cannot tell the two apart, so replies come through here.
 
+import type { JsonObject } from './RpcClient';
+
 /** A whole number written with a point or an exponent: a double, as the server sent it. */
 export class JsonDouble {
   constructor(readonly value: number) {}
@@ -20,6 +22,11 @@ export class JsonDouble {
   valueOf(): number {
     return this.value;
   }
+}
+
+/** A JSON object: not null, a list or a number read as a double. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonDouble);
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;

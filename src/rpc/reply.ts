@@ -1,4 +1,4 @@
-import { JsonDouble } from './json';
+import { isJsonObject, JsonDouble } from './json';
 import type { Json, JsonObject, RpcReply } from './RpcClient';
 
 /** A method reply that does not have the layout the app reads. */
@@ -15,7 +15,7 @@ export function firstResult(reply: RpcReply): JsonObject {
   if (!Array.isArray(result)) throw new ReplyLayoutError('result is not a list');
   const first = result[0];
   if (first === undefined) throw new ReplyLayoutError('result is an empty list');
-  if (first === null || typeof first !== 'object' || Array.isArray(first) || first instanceof JsonDouble) {
+  if (!isJsonObject(first)) {
     throw new ReplyLayoutError('first result element is not an object');
   }
   return first;
