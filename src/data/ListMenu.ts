@@ -57,7 +57,10 @@ export interface MenuActions {
 }
 
 /** The screen's operations that take a while, by the control that starts them. */
-export type Operation = 'register' | 'logout' | 'checkIn' | 'checkOut' | `upload${'1' | '2' | '3' | '4' | '5' | '6'}`;
+/** The document slots of a customer: Customer Photo and Photo 1 to 5. */
+export type DocumentFlag = '1' | '2' | '3' | '4' | '5' | '6';
+
+export type Operation = 'register' | 'logout' | 'checkIn' | 'checkOut' | `upload${DocumentFlag}`;
 
 /** The card builders, by name; the view holds one builder for each. */
 export type MenuCard =
@@ -101,7 +104,7 @@ function customerEntry(
   code: string,
   title: string,
   card: MenuCard,
-  document?: { verification: keyof MenuFlags; flag: '1' | '2' | '3' | '4' | '5' | '6' },
+  document?: { verification: keyof MenuFlags; flag: DocumentFlag },
 ): MenuEntry {
   if (!document) return { code, title, titleRule: C, contentRule: C, buttonRule: never, card };
   const { verification, flag } = document;
@@ -174,6 +177,8 @@ export interface EntryView {
   title: string;
   card: MenuCard | undefined;
   operation: Operation | undefined;
+  /** What a screen reader calls the check-mark: a document is sent, anything else confirmed. */
+  checkMarkName: string;
   showTitle: boolean;
   showContent: boolean;
   showButton: boolean;
@@ -196,6 +201,7 @@ export function entryView(
       title,
       card: undefined,
       operation: undefined,
+      checkMarkName: `Confirm ${title}`,
       showTitle: false,
       showContent: false,
       showButton: false,
@@ -208,6 +214,7 @@ export function entryView(
     title,
     card: entry.card,
     operation: entry.operation,
+    checkMarkName: `${entry.operation?.startsWith('upload') ? 'Send' : 'Confirm'} ${title}`,
     showTitle: entry.titleRule(f),
     showContent,
     showButton,

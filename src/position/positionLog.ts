@@ -27,14 +27,18 @@ export interface LoggedPosition {
   time: string | undefined;
 }
 
+/** A fix in the text forms the log keeps. */
+export function loggedForms(fix: PositionFix): { lat: string; lng: string; time: string } {
+  return { lat: coordinateText(fix.latitude), lng: coordinateText(fix.longitude), time: fixTimeText(fix.timestamp) };
+}
+
 /** Overwrites all four keys; the writes are not waited for. */
 export function writePositionLog(store: Preferences, fix: PositionFix): void {
-  const lat = coordinateText(fix.latitude);
-  const lng = coordinateText(fix.longitude);
+  const { lat, lng, time } = loggedForms(fix);
   void store.setString(FETCH_GPS_EVENTS, `Latitude: ${lat}, Longitude: ${lng}`);
   void store.setString(FETCH_GPS_LAT_EVENTS, lat);
   void store.setString(FETCH_GPS_LNG_EVENTS, lng);
-  void store.setString(FETCH_GPS_TIME_EVENTS, fixTimeText(fix.timestamp));
+  void store.setString(FETCH_GPS_TIME_EVENTS, time);
 }
 
 /** The last logged fix, or undefined when "fetch_gps_events" is absent. */

@@ -56,10 +56,6 @@ const CARDS: Record<MenuCard, CardBuilder> = {
 };
 
 /** What the check-mark does, for a screen reader; its title bar already carries the entry's bare title. */
-function checkMarkName(title: string, operation: string | undefined): string {
-  return operation?.startsWith('upload') ? `Send ${title}` : `Confirm ${title}`;
-}
-
 function MenuEntry(props: { state: _SelfiePageState; s: SelfiePageRecord; position: number; clock: Clock }) {
   const { state, s, position, clock } = props;
   const { colors } = useTheme();
@@ -96,7 +92,7 @@ function MenuEntry(props: { state: _SelfiePageState; s: SelfiePageRecord; positi
           <View style={styles.check}>
             {entry.showButton ? (
               <CheckMark
-                name={checkMarkName(entry.title, entry.operation)}
+                name={entry.checkMarkName}
                 busy={busy}
                 onPress={() => state.checkMark(position)}
                 testID={`check-${position}`}

@@ -248,7 +248,8 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
 
   // ------------------------------------------------------------ runs under way
 
-  track<T>(operation: Operation, run: Promise<T>): Promise<T> {
+  /** Counts the run as under way until it settles, and hands it back. */
+  private track<T>(operation: Operation, run: Promise<T>): Promise<T> {
     const count = (delta: number) => {
       const n = (this.state.underWay[operation] ?? 0) + delta;
       this.setState({ underWay: { ...this.state.underWay, [operation]: n } });

@@ -9,7 +9,7 @@
 import { postSalesmanCheckinRecord, postSalesmanCheckoutRecord } from '../../data/records';
 import { apiPostUserCurrentGPSFromScreen, type ScreenPosition } from '../../position/gpsPush';
 import { fixAndPush } from '../../position/fixAndPush';
-import { coordinateText, fixTimeText, readPositionLog } from '../../position/positionLog';
+import { loggedForms, readPositionLog } from '../../position/positionLog';
 import { callRemote } from '../../rpc/callPattern';
 import { memberText } from '../../rpc/reply';
 import type { JsonObject } from '../../rpc/RpcClient';
@@ -17,11 +17,7 @@ import type { UnsettledVisit } from '../../utils/appSharedPref';
 import type { WorkflowScreen } from './workflowScreen';
 
 /** A recorded fix in the forms of the position log: what a visit call sends. */
-export interface VisitFix {
-  lat: string;
-  lng: string;
-  time: string;
-}
+export type VisitFix = ReturnType<typeof loggedForms>;
 
 export const UNKNOWN_CHECK_IN =
   'No reply from the server.\nThe check-in may or may not be recorded.\n\nPlease try again.';
@@ -73,11 +69,7 @@ async function positionThen(screen: WorkflowScreen, call: (fix: VisitFix) => Pro
       env,
       () => apiPostUserCurrentGPSFromScreen(env.remote, screenPosition(screen)),
       (fix) => {
-        recorded = {
-          lat: coordinateText(fix.latitude),
-          lng: coordinateText(fix.longitude),
-          time: fixTimeText(fix.timestamp),
-        };
+        recorded = loggedForms(fix);
       },
     );
     if (outcome !== 'recorded' || !recorded) return;

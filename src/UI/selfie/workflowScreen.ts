@@ -1,7 +1,7 @@
 import type { AppEnv } from '../../appEnv';
 import type { Reactions } from '../../rpc/callPattern';
 import type { RpcReply } from '../../rpc/RpcClient';
-import type { Operation, SelfiePageRecord } from './selfieRecord';
+import type { SelfiePageRecord } from './selfieRecord';
 
 /**
  * What the workflow screen's operations see of the screen: its record, one update
@@ -24,6 +24,4 @@ export interface WorkflowScreen {
   wait(ms: number): Promise<void>;
   /** A one-shot timer that can be called off, and stops with the screen. */
   timer(ms: number, fn: () => void): () => void;
-  /** Counts the run as under way until it settles, and hands it back. */
-  track<T>(operation: Operation, run: Promise<T>): Promise<T>;
 }
