@@ -53,11 +53,6 @@ export function webBuildEnv(env: Record<string, string | undefined>): Record<str
   return out;
 }
 
-/** Why these settings would build an app that cannot work, in one line; undefined when they can. */
-export function buildSettingsProblem(env: Record<string, string>): string | undefined {
-  return envSettingsProblem(env);
-}
-
 export class BuildSettingsError extends Error {}
 
 const INPUTS = [
@@ -173,7 +168,7 @@ export async function buildWeb(opts: WebBuildOptions = {}): Promise<string> {
   const outDir = path.resolve(opts.outDir ?? WEB_DIR);
   const log = opts.log ?? ((line: string) => console.log(line));
   const env = opts.env ?? demoBuildEnv();
-  const problem = buildSettingsProblem(env);
+  const problem = envSettingsProblem(env);
   if (problem) throw new BuildSettingsError(problem);
   // Only the build's own settings reach the export, whatever else the shell has set.
   const shell: Record<string, string | undefined> = Object.fromEntries(

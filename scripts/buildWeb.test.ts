@@ -1,4 +1,5 @@
-import { buildSettingsProblem, buildWeb, demoBuildEnv, webBuildEnv } from './build-web';
+import { envSettingsProblem } from '../src/settings';
+import { buildWeb, demoBuildEnv, webBuildEnv } from './build-web';
 
 describe('the web build settings', () => {
   it('keeps the demo values for what is unset, and takes every setting that is set', () => {
@@ -22,11 +23,11 @@ describe('the web build settings', () => {
 
   it('stops before building when the server address cannot serve', async () => {
     const env = webBuildEnv({ SALTROVA_SERVER_BASE_URL: 'https://erp.korvane.example/web?db=korvane-live' });
-    expect(buildSettingsProblem(env)).toMatch(/must have no query or fragment/);
+    expect(envSettingsProblem(env)).toMatch(/must have no query or fragment/);
     await expect(buildWeb({ env, outDir: '/nonexistent/never-built', log: () => {} })).rejects.toThrow(
       /^SALTROVA_SERVER_BASE_URL "https:\/\/erp\.korvane\.example\/web\?db=korvane-live" must have no query/,
     );
-    expect(buildSettingsProblem(webBuildEnv({ SALTROVA_SERVER_BASE_URL: 'https://erp.korvane.example' }))).toBe(
+    expect(envSettingsProblem(webBuildEnv({ SALTROVA_SERVER_BASE_URL: 'https://erp.korvane.example' }))).toBe(
       undefined,
     );
   });

@@ -9,6 +9,7 @@ import { SimPhone } from '../src/platform/sim';
 import { NodeHttp } from '../src/platform/sim/http';
 import { realClock } from '../src/platform/shared';
 import type { Http } from '../src/platform/types';
+import { getCustomerRecord } from '../src/data/records';
 import { callRemote } from '../src/rpc/callPattern';
 import { decodeBody } from '../src/rpc/charset';
 import { memberText } from '../src/rpc/reply';
@@ -68,7 +69,7 @@ async function main(): Promise<number> {
         displayDialog: (t, m) => out.push(`dialog ${t}: ${m}`),
         onErrorOdoo: (e) => out.push(`notice ${errorText(e)}`),
       },
-      record: (_login, now) => ({ user_login: null, search: 'alpha', api_datetime: now() }),
+      record: (_login, now) => getCustomerRecord(null, { search: 'alpha', limit: 0, offset: 0 }, now),
       onError: (reply) => out.push(`error ${reply.errorMessage() ?? ''}`),
       onResult: (first) => void out.push(`status ${memberText(first, 'status')} ${memberText(first, 'message')}`),
     });

@@ -74,19 +74,25 @@ export async function startSameOriginProxy(opts: {
       return;
     }
     if (req.method === 'GET' && (pathname === basePath || pathname.startsWith(basePath + '/'))) {
-      void readStaticFile(root, pathname.slice(basePath.length), true, req.headers['accept-encoding']).then((file) => {
-        if (!file) {
-          res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
-          return;
-        }
-        res.writeHead(200, {
-          'Content-Type': file.type,
-          'Content-Length': file.body.length,
-          'Cache-Control': 'no-cache',
-          ...file.headers,
-        });
-        res.end(file.body);
-      });
+      void readStaticFile(root, pathname.slice(basePath.length), true, req.headers['accept-encoding']).then(
+        (file) => {
+          if (!file) {
+            res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+            return;
+          }
+          res.writeHead(200, {
+            'Content-Type': file.type,
+            'Content-Length': file.body.length,
+            'Cache-Control': 'no-cache',
+            ...file.headers,
+          });
+          res.end(file.body);
+        },
+        () => {
+          if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+          res.end('could not read the file');
+        },
+      );
       return;
     }
     forward(req, res);

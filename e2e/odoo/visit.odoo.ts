@@ -8,6 +8,11 @@ import { after, before, describe, it } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import {
+  getCustomerDetailRecord,
+  postSalesmanCheckoutRecord,
+  postUserMobileLogoutRecord,
+} from '../../src/data/records';
 import { NodeHttp } from '../../src/platform/sim/http';
 import { mergeCookies } from '../../src/rpc/cookies';
 import { encodePng } from '../../tools/odoo-sim/png';
@@ -119,22 +124,13 @@ describe(`a visit against ${ODOO}`, () => {
   before(async () => {
     await server.open();
     // Whatever an earlier run left: an open visit, a bound phone.
-    const now = '2026-01-01 0:00:00';
-    await server.api('post_salesman_checkout', {
-      user_login: SALESMAN.login,
-      customer_code: '',
-      api_datetime: now,
-      checkout_datetime: now,
-      checkout_lat: '0',
-      checkout_lng: '0',
-    });
-    await server.api('post_user_mobile_logout', { user_login: SALESMAN.login, api_datetime: now });
-    const detail = await server.api('get_customerDetail', {
-      user_login: SALESMAN.login,
-      search: CUSTOMER,
-      condition: '=',
-      api_datetime: now,
-    });
+    const now = () => '2026-01-01 0:00:00';
+    await server.api(
+      'post_salesman_checkout',
+      postSalesmanCheckoutRecord(SALESMAN.login, { customerCode: '', lat: '0', lng: '0' }, now),
+    );
+    await server.api('post_user_mobile_logout', postUserMobileLogoutRecord(SALESMAN.login, now));
+    const detail = await server.api('get_customerDetail', getCustomerDetailRecord(SALESMAN.login, CUSTOMER, now));
     assert.equal(String(detail.status), '1', `customer ${CUSTOMER}: ${String(detail.message)}`);
     customer = (detail.data as { cust_name: Json; cust_city: Json }[])[0]!;
 

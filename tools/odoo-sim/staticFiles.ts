@@ -111,8 +111,12 @@ async function compressedForm(
     entry = { mtimeMs: stat.mtimeMs, size: stat.size, forms: {} };
     kept.set(file, entry);
   }
-  const form = (entry.forms[encoding] ??= compressForServing(body, encoding));
-  return form;
+  const current = entry;
+  // A failed compression is not kept: the next request tries again.
+  return (current.forms[encoding] ??= compressForServing(body, encoding).catch((e: unknown) => {
+    delete current.forms[encoding];
+    throw e;
+  }));
 }
 
 async function readFile(p: string): Promise<{ body: Buffer; mtimeMs: number; size: number } | undefined> {
