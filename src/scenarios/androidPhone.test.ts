@@ -7,6 +7,7 @@ import { initPlatformState, main } from '../main';
 import type { SimPhone } from '../platform/sim';
 import { envOn, startOdooSimForFile, simPhone } from '../test/fixtures';
 import { CAMERA_PERMISSION_HINT, CAMERA_PERMISSION_TITLE } from '../UI/selfie/cameraPermission';
+import { JPEG_SELFIE as SELFIE } from '../test/remoteOperations';
 import { LOGGED_FIX, openScreen, registeredPhone, seed, startBench } from '../test/selfieBench';
 
 jest.setTimeout(10 * 60 * 1000);
@@ -169,8 +170,6 @@ describe('a day with the app closed', () => {
 });
 
 describe('the camera refused', () => {
-  const SELFIE = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHR8eHQ==';
-
   it('tells how to allow it; allowed from the hint, the check-in goes through', async () => {
     const bench = await startBench();
     try {

@@ -2,6 +2,7 @@ import { SearchItem } from '../../data/SearchItem';
 import { LocationServiceFailure, PlatformError } from '../../platform/types';
 import { NO_ERROR_TEXT } from '../../rpc/RpcClient';
 import type { _SelfiePageState } from './SelfiePageState';
+import { JPEG_SELFIE as SELFIE } from '../../test/remoteOperations';
 import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
 import { UNKNOWN_CHECK_IN } from './visit';
 
@@ -11,8 +12,6 @@ beforeEach(async () => {
   registeredPhone(bench);
 });
 afterEach(() => bench.close());
-
-const SELFIE = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHR8eHQ==';
 
 /** Registered, a position on screen, a selfie taken and a customer picked. */
 async function readyToCheckIn(): Promise<_SelfiePageState> {

@@ -4,6 +4,7 @@
 import type { Fault } from '../../../tools/odoo-sim/server';
 import { SearchItem } from '../../data/SearchItem';
 import type { _SelfiePageState } from './SelfiePageState';
+import { JPEG_SELFIE as SELFIE } from '../../test/remoteOperations';
 import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
 import { END_VISIT_QUESTION, takeVisitQuestion, UNKNOWN_CHECK_IN, UNKNOWN_CHECK_OUT } from './visit';
 
@@ -14,8 +15,6 @@ beforeEach(async () => {
   seed(bench.phone, LOGGED_FIX);
 });
 afterEach(() => bench.close());
-
-const SELFIE = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHR8eHQ==';
 
 /** The phone's visit as stored, and the marker of an unsettled one. */
 async function phoneHolds() {
