@@ -23,7 +23,7 @@ export function Caption({ caption, value, lines }: { caption: string; value?: st
 }
 
 /** What each camera kind takes, as a screen reader names its photo and camera button. */
-export const PHOTO_NAMES: Readonly<Record<CameraKind, string>> = {
+const PHOTO_NAMES: Readonly<Record<CameraKind, string>> = {
   checkIn: 'selfie',
   customerPhoto: 'customer photo',
   NPWP: 'NPWP photo',
@@ -99,8 +99,8 @@ export function CameraButton(props: { kind: CameraKind; notAPicture: boolean; on
   );
 }
 
-export const NOT_A_PICTURE = 'That file is not a picture.';
-export const VERIFIED = 'Verified';
+const NOT_A_PICTURE = 'That file is not a picture.';
+const VERIFIED = 'Verified';
 
 /** In place of the camera button once the server has verified the document. */
 export function VerifiedMark({ testID }: { testID: string }) {
