@@ -113,21 +113,20 @@ function startAtHome(): void {
   }
 }
 
-/** Logo taps that opened the workflow screen, and how many of them a screen has taken. */
+/** Whether a logo tap has opened the workflow screen that no screen has taken yet. */
 class SelfieEntries {
-  private granted = 0;
-  private taken = 0;
+  private pending = false;
 
   grant(): void {
-    this.granted += 1;
+    this.pending = true;
   }
 
   open(): boolean {
-    return this.granted > this.taken;
+    return this.pending;
   }
 
   take(): void {
-    this.taken = this.granted;
+    this.pending = false;
   }
 }
 
