@@ -10,10 +10,9 @@
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { CUSTOMER_KEYS, type CustomerRecord } from '../tools/odoo-sim/types';
-import { SearchFieldController } from '../src/UI/components/searchFieldController';
 import { suggestionWindow } from '../src/UI/components/suggestionWindow';
 import { apiPostUserCurrentGPS } from '../src/position/gpsPush';
-import { LOGGED_FIX, openScreen, registeredPhone, seed, startBench } from '../src/test/selfieBench';
+import { LOGGED_FIX, openScreen, registeredPhone, searchFieldOf, seed, startBench } from '../src/test/selfieBench';
 
 /** 20,000 suggestions are shown within this long of the reply. */
 const SHOWN_WITHIN_MS = 1000;
@@ -39,20 +38,6 @@ interface Row {
   complete: boolean;
 }
 
-type Screen = Awaited<ReturnType<typeof openScreen>>;
-
-/** The search field as the check-in card wires it to the screen. */
-function searchField(state: Screen, clock: ConstructorParameters<typeof SearchFieldController>[0]['clock']) {
-  return new SearchFieldController({
-    clock,
-    getText: () => state.state.customerSearchController,
-    setText: (t) => state.setSearchText(t),
-    provider: () => state.fetchComplexData(),
-    onSelected: (item) => state.onSuggestionSelected(item),
-    minLength: 2,
-  });
-}
-
 async function measure(delayMs: number, reuseS: number): Promise<Row[]> {
   const bench = await startBench({
     latencyOnClock: true,
@@ -67,7 +52,7 @@ async function measure(delayMs: number, reuseS: number): Promise<Row[]> {
     // searches find that push's session.
     void apiPostUserCurrentGPS(bench.env.remote);
     const state = await openScreen(bench);
-    const field = searchField(state, clock);
+    const field = searchFieldOf(state, clock);
     const rows: Row[] = [];
     // A first search, then a second one whose server is just as slow.
     for (const search of ['kal', 'alp']) {
@@ -129,7 +114,7 @@ async function measureMany(count: number): Promise<ManyRow> {
     }
     registeredPhone(bench);
     const state = await openScreen(bench);
-    const field = searchField(state, clock);
+    const field = searchFieldOf(state, clock);
     let repliedAt = -1;
     const stopState = state.subscribe(() => {
       if (repliedAt < 0 && state.state.customerSearchResult !== undefined) repliedAt = performance.now();

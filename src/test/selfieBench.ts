@@ -3,9 +3,10 @@
 import { startOdooSim, type OdooSim, type OdooSimOptions } from '../../tools/odoo-sim/server';
 import { createAppEnv, type AppEnv, type Navigator } from '../appEnv';
 import { SimPhone } from '../platform/sim';
-import type { Http, Platform } from '../platform/types';
+import type { Clock, Http, Platform } from '../platform/types';
 import { settingsFrom } from '../settings';
 import { SERVICE_LOGIN, SERVICE_PASSWORD } from './fixtures';
+import { SearchFieldController } from '../UI/components/searchFieldController';
 import { _SelfiePageState } from '../UI/selfie/SelfiePageState';
 
 export const SERVICE = { serviceLogin: SERVICE_LOGIN, servicePassword: SERVICE_PASSWORD };
@@ -130,4 +131,16 @@ export async function openScreen(bench: Bench, state = bench.newState()): Promis
 export function registeredPhone(bench: Bench, login = BUDI.login): void {
   seed(bench.phone, { IS_USER_LOGGED_IN: true, USER_EMAIL: login });
   bench.sim.store.devices.set(login, { record: { user_login: login }, boundAt: 0 });
+}
+
+/** The customer search field wired to the screen as the check-in card wires it. */
+export function searchFieldOf(state: _SelfiePageState, clock: Clock): SearchFieldController {
+  return new SearchFieldController({
+    clock,
+    getText: () => state.state.customerSearchController,
+    setText: (t) => state.setSearchText(t),
+    provider: () => state.fetchComplexData(),
+    onSelected: (item) => state.onSuggestionSelected(item),
+    minLength: 2,
+  });
 }

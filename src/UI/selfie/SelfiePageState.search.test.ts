@@ -1,10 +1,18 @@
 import { SearchItem } from '../../data/SearchItem';
 import type { Http } from '../../platform/types';
 import { NO_ERROR_TEXT } from '../../rpc/RpcClient';
-import { SearchFieldController } from '../components/searchFieldController';
+import type { SearchFieldController } from '../components/searchFieldController';
 import { suggestionsFrom } from './customerSearch';
 import type { _SelfiePageState } from './SelfiePageState';
-import { BUDI, openScreen, registeredPhone, startBench, type Bench, type BenchOptions } from '../../test/selfieBench';
+import {
+  BUDI,
+  openScreen,
+  registeredPhone,
+  searchFieldOf,
+  startBench,
+  type Bench,
+  type BenchOptions,
+} from '../../test/selfieBench';
 
 let bench: Bench;
 let state: _SelfiePageState;
@@ -16,14 +24,7 @@ async function open(options: BenchOptions = {}) {
   bench = await startBench(options);
   registeredPhone(bench);
   state = await openScreen(bench);
-  field = new SearchFieldController({
-    clock: bench.phone.clock,
-    getText: () => state.state.customerSearchController,
-    setText: (t) => state.setSearchText(t),
-    provider: () => state.fetchComplexData(),
-    onSelected: (item) => state.onSuggestionSelected(item),
-    minLength: 2,
-  });
+  field = searchFieldOf(state, bench.phone.clock);
   shown = [];
   field.subscribe(() => {
     const labels = field.visibleItems().map((i) => i.label);
