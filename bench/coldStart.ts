@@ -56,6 +56,8 @@ async function sourcesHash(dir: string): Promise<string> {
   const hash = createHash('sha256');
   hash.update(await fs.readFile(path.join(ROOT, 'tools', 'odoo-sim', 'staticFiles.ts')));
   hash.update(await fs.readFile(path.join(ROOT, 'package-lock.json')));
+  // the logo the bare page shows comes from the app's assets
+  hash.update(await fs.readFile(path.join(ROOT, 'assets', 'trevalia1.png')));
   for (const entry of (await fs.readdir(dir, { withFileTypes: true }))
     .filter((e) => e.isFile())
     .map((e) => e.name)
