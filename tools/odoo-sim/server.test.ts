@@ -893,6 +893,22 @@ describe('faults', () => {
     await expect(authenticate(sim, BUDI.login, BUDI.password)).rejects.toThrow(/ECONNREFUSED/);
   });
 
+  test('a cut network closes every connection unread until its time is up, then serves again', async () => {
+    let now = 1000;
+    await start({ now: () => now });
+    sim.cutNetwork(60_000);
+    await expect(authenticate(sim, BUDI.login, BUDI.password)).rejects.toThrow();
+    now += 59_999;
+    await expect(authenticate(sim, BUDI.login, BUDI.password)).rejects.toThrow();
+    expect(sim.requests).toEqual([]);
+    now += 1;
+    expect((await authenticate(sim, BUDI.login, BUDI.password)).json().result.uid).toBeDefined();
+    sim.cutNetwork();
+    await expect(authenticate(sim, BUDI.login, BUDI.password)).rejects.toThrow();
+    sim.clearFaults();
+    expect((await authenticate(sim, BUDI.login, BUDI.password)).status).toBe(200);
+  });
+
   test('random failures hit about the given share, the same way for the same seed', async () => {
     const outcomes = async (seed: number) => {
       await start();

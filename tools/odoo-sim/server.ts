@@ -60,7 +60,15 @@ export interface OdooSim {
   callsOf<T = JsonRecord>(method: string): T[];
   setFault(target: FaultTarget, fault: Fault): void;
   clearFault(target: FaultTarget): void;
+  /** Every switch off, the network's cut included. */
   clearFaults(): void;
+  /**
+   * Cuts the network, for `forMs` on the sim's clock or until `restoreNetwork`: every
+   * connection that opens meanwhile is closed before a byte of its request is read, so
+   * the server runs nothing and the client gets no reply.
+   */
+  cutNetwork(forMs?: number): void;
+  restoreNetwork(): void;
   /** Fails this fraction of requests (0 switches off) with a drop, an HTML 500 or an error reply. */
   setRandomFailure(rate: number, seed?: number): void;
   /** 10 failed logins in a row from one address lock that address out for 60 s. */
@@ -97,6 +105,8 @@ class Sim implements OdooSim {
   private readonly pages: Pages;
   private readonly routes: JsonRouteContext;
   private readonly now: () => number;
+  /** Until when (sim clock) the network stays cut; undefined: up. */
+  private cutUntil: number | undefined;
   private latencyMs: number;
   private closed = false;
   private handling = 0;
@@ -119,6 +129,10 @@ class Sim implements OdooSim {
       closed: () => this.closed,
     };
     this.server.on('connection', (socket) => {
+      if (this.networkCut()) {
+        socket.destroy();
+        return;
+      }
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
@@ -165,6 +179,22 @@ class Sim implements OdooSim {
 
   clearFaults(): void {
     this.faults.clearAll();
+    this.restoreNetwork();
+  }
+
+  cutNetwork(forMs?: number): void {
+    this.cutUntil = forMs === undefined ? Infinity : this.now() + forMs;
+  }
+
+  restoreNetwork(): void {
+    this.cutUntil = undefined;
+  }
+
+  private networkCut(): boolean {
+    if (this.cutUntil === undefined) return false;
+    if (this.now() < this.cutUntil) return true;
+    this.cutUntil = undefined;
+    return false;
   }
 
   setRandomFailure(rate: number, seed = this.opts.seed ?? 1): void {
