@@ -1,9 +1,12 @@
 // Web cold start: navigation start to the portal's logo on screen (in the page, decoded
 // and laid out), in headless Chromium with a cold cache each run, beside a bare Expo +
-// Paper page (bench/bare) that shows the same logo, exported the same way and served by
-// the same odoo-sim. Median of several runs, with no throttle, with the CPU four times
-// slower, and on DevTools' "Fast 3G" line.
-//   npm run bench:cold [-- --runs N]
+// Paper page (bench/bare) that shows the same logo. The bare page has its own
+// package.json and lock (the app's versions, nothing else) installed into its own
+// node_modules, so it carries nothing the app lends it; it is exported and finished as
+// the app is and served by an odoo-sim of its own. Rounds alternate the two pages, in
+// turns, so a busy moment of the machine falls on both; each figure is a median with
+// its quartiles.
+//   npm run bench:cold [-- --runs N] [--slow-runs N]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
@@ -12,12 +15,13 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
-import { buildWeb, ROOT } from '../scripts/build-web';
+import { buildWeb, ROOT, WEB_BASE_PATH } from '../scripts/build-web';
+import { finishWebExport } from '../scripts/webShell';
 import { startOdooSim } from '../tools/odoo-sim/server';
-import { precompressFolder } from '../tools/odoo-sim/staticFiles';
 
 const BARE_DIR = path.join(ROOT, 'bench', 'bare');
 const BARE_OUT = path.join(ROOT, 'dist', 'bench-bare');
+const BARE_MODULES = path.join(BARE_DIR, 'node_modules');
 const STAMP = '.build-stamp';
 
 interface Condition {
@@ -52,12 +56,42 @@ const LOGO_WATCH = `(() => {
   requestAnimationFrame(look);
 })();`;
 
+const sha256 = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
+
+function run(cmd: string, args: string[], cwd: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(cmd, args, {
+      cwd,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} ended with ${code}`))));
+  });
+}
+
+/** The bare page's own packages, installed from its lock when they are missing or from another lock. */
+async function installBare(): Promise<void> {
+  const lock = sha256(await fs.readFile(path.join(BARE_DIR, 'package-lock.json')));
+  const stampFile = path.join(BARE_MODULES, STAMP);
+  if ((await fs.readFile(stampFile, 'utf8').catch(() => '')) === lock) return;
+  console.log("installing the bare page's packages into bench/bare/node_modules ...");
+  // Under `npm run`, npm names itself; otherwise the one on the PATH.
+  const npmCli = process.env.npm_execpath;
+  const [cmd, pre] = npmCli?.endsWith('.js') ? [process.execPath, [npmCli]] : ['npm', []];
+  await run(cmd, [...pre, 'ci', '--prefix', BARE_DIR, '--no-audit', '--no-fund', '--ignore-scripts'], ROOT);
+  await fs.writeFile(stampFile, lock);
+}
+
 async function sourcesHash(dir: string): Promise<string> {
   const hash = createHash('sha256');
-  hash.update(await fs.readFile(path.join(ROOT, 'tools', 'odoo-sim', 'staticFiles.ts')));
-  hash.update(await fs.readFile(path.join(ROOT, 'package-lock.json')));
-  // the logo the bare page shows comes from the app's assets
+  // how the export is finished and served
+  for (const file of ['tools/odoo-sim/staticFiles.ts', 'scripts/webShell.ts']) {
+    hash.update(await fs.readFile(path.join(ROOT, file)));
+  }
+  // the logo the bare page shows and the font the shell declares come from the app's assets
   hash.update(await fs.readFile(path.join(ROOT, 'assets', 'trevalia1.png')));
+  hash.update(await fs.readFile(path.join(ROOT, 'assets', 'fonts', 'LiberationSans-Regular.ttf')));
   for (const entry of (await fs.readdir(dir, { withFileTypes: true }))
     .filter((e) => e.isFile())
     .map((e) => e.name)
@@ -68,27 +102,36 @@ async function sourcesHash(dir: string): Promise<string> {
   return hash.digest('hex');
 }
 
-/** Exports the bare page with the app's own export command, unless its output is current. */
+/** Exports the bare page with its own Expo, finished as the app's export is, unless its output is current. */
 async function buildBare(): Promise<string> {
+  await installBare();
   const stamp = await sourcesHash(BARE_DIR);
   const current = await fs.readFile(path.join(BARE_OUT, STAMP), 'utf8').catch(() => '');
   if (current === stamp && existsSync(path.join(BARE_OUT, 'index.html'))) return BARE_OUT;
   console.log('building the bare page into dist/bench-bare ...');
   await fs.rm(BARE_OUT, { recursive: true, force: true });
-  const expo = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', BARE_OUT], {
-      cwd: BARE_DIR,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bare page export ended with ${code}`))));
-  });
-  // Compressed as the app's build is: the bench compares the pages, not their serving.
-  await precompressFolder(BARE_OUT);
+  const expo = path.join(BARE_MODULES, 'expo', 'bin', 'cli');
+  await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', BARE_OUT], BARE_DIR);
+  // The same font declaration, logo preload and compressed copies as the app's build.
+  await finishWebExport(BARE_OUT, WEB_BASE_PATH);
   await fs.writeFile(path.join(BARE_OUT, STAMP), stamp);
   return BARE_OUT;
+}
+
+/** The versions the bare page was built with, as installed. */
+async function bareVersions(): Promise<string> {
+  const pkg = JSON.parse(await fs.readFile(path.join(BARE_DIR, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const versions = await Promise.all(
+    Object.keys(pkg.dependencies).map(async (name) => {
+      const installed = JSON.parse(await fs.readFile(path.join(BARE_MODULES, name, 'package.json'), 'utf8')) as {
+        version: string;
+      };
+      return `${name} ${installed.version}`;
+    }),
+  );
+  return versions.join(', ');
 }
 
 interface Run {
@@ -127,44 +170,70 @@ async function coldRun(browser: Browser, url: string, condition: Condition): Pro
   }
 }
 
-function median(values: number[]): number {
+/** The q-quantile of values, linearly between the nearest two. */
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  const at = (sorted.length - 1) * q;
+  const lo = Math.floor(at);
+  const hi = Math.ceil(at);
+  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (at - lo);
 }
 
+const median = (values: number[]) => quantile(values, 0.5);
+const ms = (n: number) => `${Math.round(n)}`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+/** Median and quartiles, e.g. "286 ms (271-301)". */
+const spread = (values: number[], unit: (n: number) => string, suffix = '') =>
+  `${unit(median(values))}${suffix} (${unit(quantile(values, 0.25))}-${unit(quantile(values, 0.75))})`;
+
+function argNumber(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} takes a whole number of rounds`);
+  return value;
+}
 
 async function main(): Promise<void> {
-  const runsAt = process.argv.indexOf('--runs');
-  const runs = runsAt >= 0 ? Number(process.argv[runsAt + 1]) : 5;
+  const runs = argNumber('--runs', 30);
+  const slowRuns = argNumber('--slow-runs', 11);
   const appDir = await buildWeb({ quiet: true });
   const bareDir = await buildBare();
   const app = await startOdooSim({ port: 0, host: '127.0.0.1', staticDir: appDir });
   const bare = await startOdooSim({ port: 0, host: '127.0.0.1', staticDir: bareDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const fmt = (n: number) => `${Math.round(n)} ms`;
+  console.log(`web cold start: navigation start -> the portal logo shown, a new browser context per run`);
+  console.log(`  bare page: ${await bareVersions()}`);
   console.log(
-    `web cold start: navigation start -> the portal logo shown, median of ${runs} cold runs` +
-      ` (Fast 3G: ${FAST_3G.latency} ms, ${FAST_3G.downloadThroughput / 1000} kB/s down, ${FAST_3G.uploadThroughput / 1000} kB/s up)`,
+    `  Fast 3G: ${FAST_3G.latency} ms, ${FAST_3G.downloadThroughput / 1000} kB/s down, ${FAST_3G.uploadThroughput / 1000} kB/s up`,
   );
+  console.log('  median (quartiles) of interleaved rounds; the ratio is taken per round');
   let worst = 0;
   try {
     for (const condition of CONDITIONS) {
+      const rounds = condition.network ? slowRuns : runs;
       const ours: Run[] = [];
       const theirs: Run[] = [];
-      // Alternated, so that a busy moment of the machine falls on both.
-      for (let i = 0; i < runs; i++) {
-        ours.push(await coldRun(browser, `${app.url}/app/`, condition));
-        theirs.push(await coldRun(browser, `${bare.url}/app/`, condition));
+      const ratios: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        // Each round takes both pages, the first one in turns.
+        const bareFirst = i % 2 === 1;
+        const b0 = bareFirst ? await coldRun(browser, `${bare.url}/app/`, condition) : undefined;
+        const a = await coldRun(browser, `${app.url}/app/`, condition);
+        const b = b0 ?? (await coldRun(browser, `${bare.url}/app/`, condition));
+        ours.push(a);
+        theirs.push(b);
+        ratios.push(a.ms / b.ms);
       }
-      const a = median(ours.map((r) => r.ms));
-      const b = median(theirs.map((r) => r.ms));
-      worst = Math.max(worst, a / b);
+      const ratio = median(ratios);
+      worst = Math.max(worst, ratio);
+      const at = (rs: Run[]) => rs.map((r) => r.ms);
       console.log(
-        `  ${condition.name.padEnd(12)} app ${fmt(a).padStart(8)}   bare page ${fmt(b).padStart(8)}   ` +
-          `${(a / b).toFixed(2)}x the bare page   transferred: app ${kib(median(ours.map((r) => r.bytes)))} ` +
-          `in ${median(ours.map((r) => r.requests))} requests, bare page ${kib(median(theirs.map((r) => r.bytes)))} ` +
+        `  ${condition.name.padEnd(12)} ${String(rounds).padStart(3)} rounds   app ${spread(at(ours), ms, ' ms')}   ` +
+          `bare page ${spread(at(theirs), ms, ' ms')}   ${spread(ratios, (n) => n.toFixed(2), 'x')} the bare page`,
+      );
+      console.log(
+        `  ${''.padEnd(24)} transferred: app ${kib(median(ours.map((r) => r.bytes)))} in ` +
+          `${median(ours.map((r) => r.requests))} requests, bare page ${kib(median(theirs.map((r) => r.bytes)))} ` +
           `in ${median(theirs.map((r) => r.requests))}`,
       );
     }
@@ -173,7 +242,8 @@ async function main(): Promise<void> {
     await app.close();
     await bare.close();
   }
-  console.log(`  target: at most 1.30x the bare page; worst here ${worst.toFixed(2)}x`);
+  console.log(`  target: at most 1.00x the bare page; worst here ${worst.toFixed(2)}x`);
+  if (worst > 1) process.exitCode = 1;
 }
 
 main().catch((e: unknown) => {
