@@ -1,6 +1,9 @@
 // Pieces that the phone and the browser build share: fetch, console, real timers.
 import type { Clock, Http, HttpResponse, Log } from './types';
 
+/** What every HTTP adapter fails with when a request reaches its time limit. */
+export const timedOut = (ms: number): Error => new Error(`Request timed out after ${ms} ms`);
+
 export function fetchHttp(credentials: RequestCredentials): Http {
   return {
     async request(req) {
@@ -28,7 +31,7 @@ export function fetchHttp(credentials: RequestCredentials): Http {
         };
         return response;
       } catch (e) {
-        if (controller.signal.aborted) throw new Error(`Request timed out after ${req.timeoutMs} ms`);
+        if (controller.signal.aborted) throw timedOut(req.timeoutMs);
         throw e;
       } finally {
         clearTimeout(timer);

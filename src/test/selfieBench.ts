@@ -3,7 +3,9 @@
 import { startOdooSim, type OdooSim, type OdooSimOptions } from '../../tools/odoo-sim/server';
 import { createAppEnv, type AppEnv, type Navigator } from '../appEnv';
 import { SimPhone } from '../platform/sim';
-import type { Clock, Http, Platform } from '../platform/types';
+import { timedOut } from '../platform/shared';
+import type { Clock, Http, HttpRequest, Platform } from '../platform/types';
+import { isJsonObject } from '../rpc/json';
 import { settingsFrom } from '../settings';
 import { SERVICE_LOGIN, SERVICE_PASSWORD } from './fixtures';
 import { SearchFieldController } from '../UI/components/searchFieldController';
@@ -46,6 +48,45 @@ export function latencyOnClock(http: Http, platform: Pick<Platform, 'clock'>): H
   };
 }
 
+/**
+ * A slow server on the virtual clock: the reply to the next call of a route ("authenticate",
+ * "get_session_info", "destroy") or model method ("get_customer") is held back on the clock,
+ * failing as the phone's HTTP does when the hold reaches the request's time limit. The
+ * server answers at once in real time, so a busy machine cannot reorder the replies.
+ */
+export class SlowReplies {
+  private readonly holds: { target: string; ms: number }[] = [];
+
+  hold(target: string, ms: number): void {
+    this.holds.push({ target, ms });
+  }
+
+  wrap(http: Http, clock: Pick<Clock, 'sleep'>): Http {
+    return {
+      request: async (req) => {
+        const at = this.holds.findIndex((h) => h.target === targetOf(req));
+        const ms = at < 0 ? 0 : this.holds.splice(at, 1)[0]!.ms;
+        if (ms >= req.timeoutMs) {
+          void http.request(req).catch(() => undefined);
+          await clock.sleep(req.timeoutMs);
+          throw timedOut(req.timeoutMs);
+        }
+        const res = await http.request(req);
+        if (ms > 0) await clock.sleep(ms);
+        return res;
+      },
+    };
+  }
+}
+
+function targetOf(req: HttpRequest): string {
+  const route = req.url.split('/').pop() ?? '';
+  if (!req.url.includes('/web/dataset/call_kw') || !req.body) return route;
+  const body: unknown = JSON.parse(new TextDecoder().decode(req.body));
+  const method = isJsonObject(body) && isJsonObject(body.params) ? body.params.method : undefined;
+  return typeof method === 'string' ? method : route;
+}
+
 /** Persisted preference values as the store writes them. */
 export function seed(phone: SimPhone, values: Record<string, string | boolean>): void {
   for (const [k, v] of Object.entries(values)) phone.disk.set(k, JSON.stringify(v));
@@ -66,6 +107,8 @@ export interface Bench {
   nav: RecordingNavigator;
   /** Dialogs shown so far, as "title / message". */
   dialogs(): string[];
+  /** Replies held back on the virtual clock. */
+  slow: SlowReplies;
   /** A new screen state on this phone (a fresh execution context with `restart`). */
   newState(options?: { restart?: boolean }): _SelfiePageState;
   close(): Promise<void>;
@@ -92,9 +135,10 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     requestTimeoutMs: options.requestTimeoutMs ?? 2000,
     ...options.settings,
   });
+  const slow = new SlowReplies();
   const contextOf = (): Platform => {
     const p = phone.newContext();
-    let http = options.latencyOnClock ? latencyOnClock(p.http, p) : p.http;
+    let http = slow.wrap(options.latencyOnClock ? latencyOnClock(p.http, p) : p.http, p.clock);
     if (options.wrapHttp) http = options.wrapHttp(http);
     return { ...p, http };
   };
@@ -104,6 +148,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     platform: contextOf(),
     env: undefined as unknown as AppEnv,
     nav: new RecordingNavigator(),
+    slow,
     dialogs: () => bench.env.dialogs.dialogs().map((d) => `${d.title} / ${d.message}`),
     newState: ({ restart } = {}) => {
       if (restart) {

@@ -257,18 +257,15 @@ describe('a missing member of the customer record', () => {
 });
 
 describe('a slow server', () => {
-  // odoo-sim's delays are real time; the bench carries them onto the virtual clock
-  jest.setTimeout(15_000);
-
   it('gives the search its own customers, not the previous search\'s or "cannot get result"', async () => {
-    await open({ latencyOnClock: true, requestTimeoutMs: 5000 });
+    await open({ requestTimeoutMs: 5000 });
     field.typed('kal');
     await bench.phone.clock.advance(4000);
     expect(labels()).toEqual(['Kalpataru Store | Yogyakarta']);
 
     // the session takes 2.5 s and the search 2.5 s more: longer than any fixed wait of 3 s
-    bench.sim.setFault('authenticate', { kind: 'delay', ms: 2500, times: 1 });
-    bench.sim.setFault('get_customer', { kind: 'delay', ms: 2500, times: 1 });
+    bench.slow.hold('authenticate', 2500);
+    bench.slow.hold('get_customer', 2500);
     shown = [];
     field.typed('alp');
     await bench.phone.clock.advance(6000);
@@ -281,8 +278,8 @@ describe('a slow server', () => {
   });
 
   it('never lets the reply to an older query replace a newer result', async () => {
-    await open({ latencyOnClock: true, requestTimeoutMs: 5000 });
-    bench.sim.setFault('get_customer', { kind: 'delay', ms: 2500, times: 1 });
+    await open({ requestTimeoutMs: 5000 });
+    bench.slow.hold('get_customer', 2500);
     state.setSearchText('alp');
     const older = state.apiGetCustomer();
     await bench.phone.clock.advance(100);
@@ -297,8 +294,8 @@ describe('a slow server', () => {
   });
 
   it('gives up at the request time limit and says "cannot get result"', async () => {
-    await open({ latencyOnClock: true, requestTimeoutMs: 2000 });
-    bench.sim.setFault('get_customer', { kind: 'delay', ms: 2500, times: 1 });
+    await open({ requestTimeoutMs: 2000 });
+    bench.slow.hold('get_customer', 2500);
     field.typed('alp');
     await bench.phone.clock.advance(6000);
     expect(labels()).toEqual(['alp ==> cannot get result, please try again...']);
@@ -306,8 +303,8 @@ describe('a slow server', () => {
   });
 
   it('fills the fields of the last pick even when an earlier pick answers later', async () => {
-    await open({ latencyOnClock: true, requestTimeoutMs: 5000 });
-    bench.sim.setFault('get_customerDetail', { kind: 'delay', ms: 2500, times: 1 });
+    await open({ requestTimeoutMs: 5000 });
+    bench.slow.hold('get_customerDetail', 2500);
     state.onSuggestionSelected(new SearchItem('Alpha Bakery | Bandung', 'C0002'));
     await bench.phone.clock.advance(100);
     state.onSuggestionSelected(new SearchItem('Alpine Mart | Surabaya', 'C0003'));

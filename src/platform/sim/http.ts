@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 
+import { timedOut } from '../shared';
 import type { Http, HttpRequest, HttpResponse } from '../types';
 
 /**
@@ -41,7 +42,7 @@ function send(req: HttpRequest, count: (sent: number, received: number) => void)
       socket.once('close', () => count(socket.bytesWritten, socket.bytesRead));
     });
     const timer = setTimeout(() => {
-      r.destroy(new Error(`Request timed out after ${req.timeoutMs} ms`));
+      r.destroy(timedOut(req.timeoutMs));
     }, req.timeoutMs);
     r.on('error', (e) => {
       clearTimeout(timer);
