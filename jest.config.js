@@ -13,7 +13,8 @@ module.exports = {
     '<rootDir>/scripts/**/*.test.ts?(x)',
     '<rootDir>/bench/**/*.test.ts?(x)',
   ],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+  // The long tests run with `npm run test:long`.
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', ...require('./jest/long')],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@maplibre|jail-monkey|uuid|@notifee|@react-native-firebase|@lottiefiles|lottie-react-native|@date-fns|date-fns))',
     // Shipped as plain CommonJS: Babel would only slow a cold run (a fifth of a view test's
