@@ -32,8 +32,8 @@ const FLOORS = [
   ['src/App.tsx'],
   ['src/StartupGate.tsx'],
 ];
-// errorText is a leaf that every floor may use.
-const LEAVES = ['./errorText.ts'];
+// errorText and webAddress (the one URL parser) are leaves that every floor may use.
+const LEAVES = ['./errorText.ts', './webAddress.ts'];
 
 const floorZones = FLOORS.slice(0, -1).map((floor, i) => ({
   target: floor.map(moduleOf),

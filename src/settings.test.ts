@@ -1,4 +1,4 @@
-import { envSettingsProblem, serverAddressProblem, settingsFrom } from './settings';
+import { envSettingsProblem, serverAddressProblem, settingsFrom, tileAddressProblem } from './settings';
 
 describe('serverAddressProblem', () => {
   it.each<[string | undefined, string | undefined]>([
@@ -13,6 +13,23 @@ describe('serverAddressProblem', () => {
     ['https://erp.korvane.example/?db=korvane-live', 'must have no query or fragment'],
     ['https://erp.korvane.example/#home', 'must have no query or fragment'],
     ['https://erp.korvane.example/?', 'must have no query or fragment'],
+    // Read by the parser as another address than the one written.
+    ['http:/erp.korvane.example', 'reads as "http://erp.korvane.example"'],
+    ['https:erp.korvane.example', 'reads as "https://erp.korvane.example"'],
+    ['https://erp.korvane.example\\@evil.example', 'reads as "https://erp.korvane.example/@evil.example"'],
+    ['https://evil.example\\@erp.korvane.example', 'reads as "https://evil.example/@erp.korvane.example"'],
+    ['https:\\\\evil.example/', 'reads as "https://evil.example"'],
+    ['https:/evil.example/', 'reads as "https://evil.example"'],
+    ['https://erp.korvane.example%2eevil.example', 'reads as "https://erp.korvane.example.evil.example"'],
+    ['HTTPS://ERP.korvane.example', 'reads as "https://erp.korvane.example"'],
+    ['https://erp.korvane.example:443', 'reads as "https://erp.korvane.example"'],
+    ['https://0x7f.1:8069', 'reads as "https://127.0.0.1:8069"'],
+    ['https://erp.korvane.example/od oo', 'reads as "https://erp.korvane.example/od%20oo"'],
+    ['https://evil.example@erp.korvane.example', 'must not carry a user name or password'],
+    ['data:text/html,hi', 'must start with http:// or https://'],
+    ['blob:https://erp.korvane.example/6f1c', 'must start with http:// or https://'],
+    ['about:blank', 'must start with http:// or https://'],
+    ['https://[::1', 'is not an address'],
   ])('%p', (address, problem) => {
     const found = serverAddressProblem(address);
     if (problem === undefined) expect(found).toBeUndefined();
@@ -23,6 +40,31 @@ describe('serverAddressProblem', () => {
   it('names no password it was given', () => {
     const found = serverAddressProblem('https://admin:s3cret@erp.korvane.example');
     expect(found).toBe('SALTROVA_SERVER_BASE_URL must not carry a user name or password');
+  });
+});
+
+describe('tileAddressProblem', () => {
+  it.each<[string | undefined, string | undefined]>([
+    [undefined, undefined],
+    ['', undefined],
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', undefined],
+    ['http://10.0.2.2:8080/tiles/{z}/{x}/{y}.png?key=k', undefined],
+    ['/tiles/{z}/{x}/{y}.png', undefined],
+    ['//evil.example/{z}/{x}/{y}.png', 'must be an http:// or https:// address'],
+    ['/\\evil.example/{z}/{x}/{y}.png', 'must be an http:// or https:// address'],
+    ['https://tile.example\\@evil.example/{z}/{x}/{y}.png', 'reads as the server https://tile.example'],
+    ['https:/evil.example/{z}/{x}/{y}.png', 'reads as the server https://evil.example'],
+    ['https:\\\\evil.example/{z}/{x}/{y}.png', 'reads as the server https://evil.example'],
+    ['HTTPS://Tile.example/{z}/{x}/{y}.png', 'reads as the server https://tile.example'],
+    ['https://user:pw@tile.example/{z}/{x}/{y}.png', 'must not carry a user name or password'],
+    ['data:image/png,{z}{x}{y}', 'must be an http:// or https:// address'],
+    ['tile.example/{z}/{x}/{y}.png', 'must be an http:// or https:// address'],
+    ['https://tile.example/{z}/{x}.png', 'must hold {y} in its path'],
+  ])('%p', (template, problem) => {
+    const found = tileAddressProblem(template);
+    if (problem === undefined) expect(found).toBeUndefined();
+    else expect(found).toContain(problem);
+    expect(found ?? '').not.toContain('pw');
   });
 });
 

@@ -1,5 +1,6 @@
 // Deployment settings arrive at build time through the app config's `extra`
 // (see app.config.ts); everything else is fixed in the app.
+import { isWebScheme, parseAddress } from './utils/webAddress';
 
 export interface AppSettings {
   serverBaseUrl: string;
@@ -74,27 +75,48 @@ export function extraFromEnv(env: Record<string, string | undefined>): Record<st
 
 /**
  * Why a server address cannot serve, in one line; undefined when it can. Empty is allowed:
- * the browser build then talks to the page's own origin.
+ * the browser build then talks to the page's own origin. An address that the URL parser
+ * reads as something else than what was written is refused: the server check, the phone's
+ * client and the portal view would each take it for the address it reads as.
  */
 export function serverAddressProblem(address: string | undefined): string | undefined {
   const text = (address ?? '').trim();
   if (text === '') return undefined;
   const name = SETTING_ENV.serverBaseUrl;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return `${name} "${text}" is not an address: give scheme and host, e.g. https://erp.korvane.example`;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    return `${name} "${text}" must start with http:// or https://`;
-  }
+  const url = parseAddress(text);
+  if (!url) return `${name} "${text}" is not an address: give scheme and host, e.g. https://erp.korvane.example`;
+  if (!isWebScheme(url)) return `${name} "${text}" must start with http:// or https://`;
   if (url.search !== '' || url.hash !== '' || /[?#]/.test(text)) {
     return `${name} "${text}" must have no query or fragment: every request path is appended to it`;
   }
-  if (url.username !== '' || url.password !== '') {
-    return `${name} must not carry a user name or password`;
+  if (url.username !== '' || url.password !== '') return `${name} must not carry a user name or password`;
+  const read = url.href.replace(/\/+$/, '');
+  if (read !== text.replace(/\/+$/, '')) {
+    return `${name} "${text}" reads as "${read}": write the address in that form if it is the one meant`;
   }
+  return undefined;
+}
+
+/**
+ * Why a tile address cannot serve, in one line; undefined when it can (empty: the default).
+ * A path alone ("/tiles/...") is the page's own server, for a browser build.
+ */
+export function tileAddressProblem(template: string | undefined): string | undefined {
+  const text = (template ?? '').trim();
+  if (text === '') return undefined;
+  const name = SETTING_ENV.tileUrlTemplate;
+  let path = text;
+  if (!/^\/(?![/\\])/.test(text)) {
+    const url = parseAddress(text);
+    if (!url || !isWebScheme(url)) return `${name} "${text}" must be an http:// or https:// address`;
+    if (url.username !== '' || url.password !== '') return `${name} must not carry a user name or password`;
+    if (!text.startsWith(`${url.origin}/`)) {
+      return `${name} "${text}" reads as the server ${url.origin}: write its scheme and host in that form`;
+    }
+    path = text.slice(url.origin.length);
+  }
+  const missing = ['{z}', '{x}', '{y}'].filter((part) => !path.includes(part));
+  if (missing.length > 0) return `${name} "${text}" must hold ${missing.join(', ')} in its path`;
   return undefined;
 }
 
@@ -108,5 +130,9 @@ export function sessionReuseProblem(value: unknown): string | undefined {
 
 /** The first reason, in one line, why these environment settings cannot build a working app. */
 export function envSettingsProblem(env: Record<string, string | undefined>): string | undefined {
-  return serverAddressProblem(env[SETTING_ENV.serverBaseUrl]) ?? sessionReuseProblem(env[SETTING_ENV.sessionReuseS]);
+  return (
+    serverAddressProblem(env[SETTING_ENV.serverBaseUrl]) ??
+    tileAddressProblem(env[SETTING_ENV.tileUrlTemplate]) ??
+    sessionReuseProblem(env[SETTING_ENV.sessionReuseS])
+  );
 }

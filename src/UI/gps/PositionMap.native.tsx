@@ -4,6 +4,7 @@ import LottieView from 'lottie-react-native';
 import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { webOrigin } from '../../utils/webAddress';
 import {
   MAP_BACKGROUND,
   MARKER_SIZE,
@@ -27,7 +28,7 @@ function escapeRegExp(text: string): string {
 /** Our user agent on the tile server's requests only. */
 function useTileUserAgent(tileUrlTemplate: string): void {
   useEffect(() => {
-    const origin = /^https?:\/\/[^/]+/i.exec(tileUrlTemplate)?.[0];
+    const origin = webOrigin(tileUrlTemplate);
     if (!origin) return;
     let id: string | undefined;
     try {

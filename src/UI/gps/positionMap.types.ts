@@ -1,3 +1,4 @@
+import { isWebScheme, parseAddress } from '../../utils/webAddress';
 import type { MapCamera } from './GpsScreenState';
 
 export interface PositionMapProps {
@@ -15,9 +16,11 @@ export const TILE_SIZE = 256;
 export const MAP_BACKGROUND = '#e5e5e5';
 export const MARKER_SIZE = 30;
 
-const OSM_HOST = /^https?:\/\/([a-z0-9-]+\.)*openstreetmap\.org\//i;
-
 /** The credit the tile server asks for, shown on the map. */
 export function tileAttribution(tileUrlTemplate: string): string | undefined {
-  return OSM_HOST.test(tileUrlTemplate) ? '© OpenStreetMap contributors' : undefined;
+  const url = parseAddress(tileUrlTemplate);
+  const host = url && isWebScheme(url) ? url.hostname : '';
+  return host === 'openstreetmap.org' || host.endsWith('.openstreetmap.org')
+    ? '© OpenStreetMap contributors'
+    : undefined;
 }

@@ -6,7 +6,7 @@ import { view } from '../../test/nativeFakes/webview';
 import { SimPhone } from '../../platform/sim';
 import { settingsFrom } from '../../settings';
 import { AppEnvProvider } from '../AppEnvContext';
-import { ERROR_GRACE_MS, originOf, PortalWebView, routeOf } from './PortalWebView.native';
+import { ERROR_GRACE_MS, PortalWebView, routeOf, type Route } from './PortalWebView.native';
 import { PORTAL_USER_AGENT, type WebViewHandle } from './WebViewState';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/nativeFakes/webview'));
@@ -73,7 +73,7 @@ describe('the portal web view on the phone', () => {
     ${'https://tracker.example/where'}        | ${true}      | ${false} | ${true}
     ${'https://portal.korvane.example.evil/'} | ${undefined} | ${false} | ${true}
     ${'https://maps.example/embed'}           | ${false}     | ${true}  | ${false}
-    ${'about:blank'}                          | ${true}      | ${true}  | ${false}
+    ${'about:blank'}                          | ${false}     | ${true}  | ${false}
     ${'tel:+62215550100'}                     | ${true}      | ${false} | ${true}
     ${'intent://scan/#Intent;end'}            | ${undefined} | ${false} | ${true}
     ${'mailto:sales@korvane.example'}         | ${false}     | ${false} | ${false}
@@ -85,12 +85,26 @@ describe('the portal web view on the phone', () => {
     openURL.mockRestore();
   });
 
-  it('reads origins with default ports, and none for other schemes', () => {
-    expect(originOf('HTTPS://Portal.Korvane.example/x?y')).toBe('https://portal.korvane.example:443');
-    expect(originOf('http://10.0.2.2:8069/web/login')).toBe('http://10.0.2.2:8069');
-    expect(originOf('http://user@10.0.2.2:8069')).toBe('http://10.0.2.2:8069');
-    expect(originOf('data:text/html,hi')).toBeUndefined();
-    expect(routeOf('http://10.0.2.2:8069/web', 'http://10.0.2.2:8069', true)).toBe('inside');
+  // Read as the parser (and so the view) reads them, not as they look.
+  it.each<[string, Route]>([
+    ['https://evil.example\\@portal.korvane.example/', 'browser'],
+    ['https://portal.korvane.example\\@evil.example/', 'inside'],
+    ['https://evil.example@portal.korvane.example/', 'inside'],
+    ['https://portal.korvane.example@evil.example/', 'browser'],
+    ['https:\\\\evil.example/', 'browser'],
+    ['https:/evil.example/', 'browser'],
+    ['https:evil.example/', 'browser'],
+    ['https://portal.korvane.example%2eevil.example/', 'browser'],
+    ['https://portal.korvane.example:8443/', 'browser'],
+    ['HTTPS://PORTAL.KORVANE.EXAMPLE./', 'browser'],
+    ['https:/portal.korvane.example/web', 'inside'],
+    ['data:text/html,<script>navigator.geolocation.getCurrentPosition(()=>{})</script>', 'drop'],
+    ['blob:https://portal.korvane.example/6f1c', 'drop'],
+    ['about:blank', 'drop'],
+    ['about:srcdoc', 'drop'],
+    ['https://[::1', 'drop'],
+  ])('the top page %s goes %s', (url, route) => {
+    expect(routeOf(url, PORTAL, true)).toBe(route);
   });
 
   it('shows the placeholder through its own loading state until the page has loaded', async () => {

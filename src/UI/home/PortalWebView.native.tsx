@@ -3,9 +3,10 @@ import { Linking, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import type { TimerHandle } from '../../platform/types';
+import { isWebScheme, parseAddress, webOrigin } from '../../utils/webAddress';
 import { useAppEnv } from '../AppEnvContext';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
-import { opensOutside, type PortalWebViewProps } from './portalWebView.types';
+import type { PortalWebViewProps } from './portalWebView.types';
 
 // The library sees every request; onRequest decides what loads in the view.
 const ALL_ORIGINS = ['*'];
@@ -20,29 +21,25 @@ export const ERROR_GRACE_MS = 300;
 /** The view's own loading state shows the placeholder, so the screen lays none over it. */
 export const DRAWS_PLACEHOLDER = true;
 
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
-
-/** "scheme://host:port" in lower case, default ports spelled out; undefined for other URLs. */
-export function originOf(url: string): string | undefined {
-  const m = /^(https?):\/\/(?:[^@/?#]*@)?(\[[^\]]+\]|[^:/?#]+)(?::(\d+))?/i.exec(url.trim());
-  if (!m) return undefined;
-  const scheme = m[1]!.toLowerCase();
-  return `${scheme}://${m[2]!.toLowerCase()}:${m[3] ?? DEFAULT_PORTS[scheme]}`;
-}
-
 export type Route = 'inside' | 'browser' | 'app' | 'drop';
+
+/** Schemes a web page is made of; any other belongs to another app (tel:, mailto:, intent:...). */
+const PAGE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
 
 /**
  * Where a request of the portal view goes. The view grants geolocation to any page it
  * shows once the app holds the location permission (RNCWebChromeClient), so only the
- * portal's own origin loads in it; other web pages open in the phone's browser, and
- * links with app schemes in their apps. Frames of the portal page keep loading.
+ * portal's own origin loads in it as the page; other web pages open in the phone's
+ * browser, links with app schemes in their apps, and a page of no origin (about:, data:,
+ * blob:) or an address the parser refuses nowhere. Frames of the portal page keep loading.
  */
 export function routeOf(url: string, portalUrl: string, isTopFrame: boolean): Route {
-  if (opensOutside(url)) return isTopFrame ? 'app' : 'drop';
-  const origin = originOf(url);
-  if (origin === undefined || !isTopFrame) return 'inside';
-  return origin === originOf(portalUrl) ? 'inside' : 'browser';
+  const parsed = parseAddress(url);
+  if (!parsed) return 'drop';
+  if (!PAGE_SCHEMES.has(parsed.protocol)) return isTopFrame ? 'app' : 'drop';
+  if (!isTopFrame) return 'inside';
+  if (!isWebScheme(parsed)) return 'drop';
+  return parsed.origin === webOrigin(portalUrl) ? 'inside' : 'browser';
 }
 
 export function PortalWebView({ url, userAgent, visible, onPageFinished, onHandle }: PortalWebViewProps) {

@@ -11,10 +11,3 @@ export interface PortalWebViewProps {
   /** The view's handle for Back and Refresh; undefined once it is gone. */
   onHandle(handle: WebViewHandle | undefined): void;
 }
-
-const IN_VIEW = /^(https?|about|data|blob):/i;
-
-/** Links with app schemes (tel:, mailto:, intent:, market:...) belong to other apps. */
-export function opensOutside(url: string): boolean {
-  return !IN_VIEW.test(url);
-}
