@@ -73,9 +73,11 @@ async function answerDialog(page: Page, title: string, message: string, shot?: s
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** The selfie asks a phone's browser for the lens facing the salesman, the customer's photos for the other. */
 async function takePhoto(page: Page, cameraTestId: string, rgb: [number, number, number]): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId(cameraTestId).click()]);
-  assert.equal(await chooser.element().getAttribute('capture'), 'environment');
+  const lens = cameraTestId === 'camera-checkIn' ? 'user' : 'environment';
+  assert.equal(await chooser.element().getAttribute('capture'), lens);
   assert.equal(await chooser.element().getAttribute('accept'), 'image/*');
   await chooser.setFiles(cameraPicture(rgb));
 }

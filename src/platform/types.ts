@@ -235,14 +235,18 @@ export class NotAPicture extends PlatformError {
   }
 }
 
+/** What a picture shows: the salesman himself at check-in, or the customer's shop and papers. */
+export type PictureSubject = 'selfie' | 'customer';
+
 export interface Camera {
   /**
-   * One picture from the camera, rear lens, at most 800x600, quality 50, as the file's
-   * bytes in standard padded Base64 without line breaks. Undefined when cancelled.
-   * Asks for the camera permission first; fails with CameraPermissionRefused when it
-   * stays refused.
+   * One picture from the camera, at most 800x600, quality 50, as the file's bytes in
+   * standard padded Base64 without line breaks. Undefined when cancelled. The phone
+   * prefers the rear lens for every subject; a browser asks for the front one for a
+   * selfie. Asks for the camera permission first; fails with CameraPermissionRefused
+   * when it stays refused.
    */
-  takePicture(): Promise<string | undefined>;
+  takePicture(subject: PictureSubject): Promise<string | undefined>;
 }
 
 export class RemoteConfigThrottled extends Error {

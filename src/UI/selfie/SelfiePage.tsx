@@ -157,6 +157,7 @@ export function SelfiePage() {
           icon="arrow-left"
           onPress={() => state._onBackPressed()}
           accessibilityLabel="Back"
+          style={styles.backTap}
           testID="selfie-back"
         />
         <Appbar.Content
@@ -206,6 +207,8 @@ export function SelfiePage() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   appBarTitle: { textAlign: 'center', fontSize: 16 },
+  // Paper's action is 40 square: the arrow answers over 48, as every other control.
+  backTap: { width: TAP_MIN, height: TAP_MIN },
   positionRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   menu: { flex: 1 },
   menuContent: { padding: 8, paddingBottom: 48 },

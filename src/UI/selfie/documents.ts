@@ -14,7 +14,7 @@ export async function getImageCamera(screen: WorkflowScreen, kind: string): Prom
   // A new try takes back what the card said about the last one.
   if (field && screen.state.notAPicture === kind) screen.setState({ notAPicture: undefined });
   try {
-    const picture = await screen.env.platform.camera.takePicture();
+    const picture = await screen.env.platform.camera.takePicture(kind === 'checkIn' ? 'selfie' : 'customer');
     if (picture === undefined) {
       log.line('Camera cancelled');
       return;

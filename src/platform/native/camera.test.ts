@@ -18,7 +18,8 @@ beforeEach(() => {
 describe('native camera', () => {
   it('asks for the permission at the tap, then one rear photo at most 800x600, quality 50, Base64 in one line', async () => {
     cameraApp.next = ['/9j/4AAQ\nSkZJ\r\nRg=='];
-    await expect(camera.takePicture()).resolves.toBe('/9j/4AAQSkZJRg==');
+    // The phone keeps the rear lens for the selfie too.
+    await expect(camera.takePicture('selfie')).resolves.toBe('/9j/4AAQSkZJRg==');
     expect(phone.dialogs).toEqual([[CAMERA]]);
     // Written out rather than read from the adapter: these are the picture's required limits.
     expect(launchCamera).toHaveBeenCalledWith(
@@ -35,29 +36,29 @@ describe('native camera', () => {
 
   it('a refused permission is told as such and the picker is not opened; allowed later, it works', async () => {
     phone.taps.camera = 'deny';
-    await expect(camera.takePicture()).rejects.toBeInstanceOf(CameraPermissionRefused);
-    await expect(camera.takePicture()).rejects.toBeInstanceOf(CameraPermissionRefused);
+    await expect(camera.takePicture('customer')).rejects.toBeInstanceOf(CameraPermissionRefused);
+    await expect(camera.takePicture('customer')).rejects.toBeInstanceOf(CameraPermissionRefused);
     expect(launchCamera).not.toHaveBeenCalled();
     // Allowed in the phone's settings.
     phone.blocked.delete(CAMERA);
     phone.granted.add(CAMERA);
     cameraApp.next = ['AAAA'];
-    await expect(camera.takePicture()).resolves.toBe('AAAA');
+    await expect(camera.takePicture('customer')).resolves.toBe('AAAA');
   });
 
   it("the picker's own refusal (revoked meanwhile) is a refused permission too", async () => {
     jest.mocked(request).mockResolvedValueOnce('granted');
-    await expect(camera.takePicture()).rejects.toEqual(new CameraPermissionRefused(PERMISSION_MESSAGE));
+    await expect(camera.takePicture('customer')).rejects.toEqual(new CameraPermissionRefused(PERMISSION_MESSAGE));
   });
 
   it('answers nothing for a cancel and fails for an error or a missing picture', async () => {
     phone.granted.add(CAMERA);
     cameraApp.next = ['cancel'];
-    await expect(camera.takePicture()).resolves.toBeUndefined();
+    await expect(camera.takePicture('customer')).resolves.toBeUndefined();
     phone.cameraPresent = false;
-    await expect(camera.takePicture()).rejects.toThrow(new PlatformError('camera_unavailable'));
+    await expect(camera.takePicture('customer')).rejects.toThrow(new PlatformError('camera_unavailable'));
     phone.cameraPresent = true;
     launchCamera.mockResolvedValueOnce({ assets: [] } as never);
-    await expect(camera.takePicture()).rejects.toBeInstanceOf(PlatformError);
+    await expect(camera.takePicture('customer')).rejects.toBeInstanceOf(PlatformError);
   });
 });

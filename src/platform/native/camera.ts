@@ -13,6 +13,7 @@ export const camera: Camera = {
     if ((await request(PERMISSIONS.ANDROID.CAMERA)) !== 'granted') throw new CameraPermissionRefused();
     const res = await launchCamera({
       mediaType: 'photo',
+      // The rear lens for every subject, the selfie too: the picker's front lens is not asked for.
       cameraType: 'back',
       maxWidth: 800,
       maxHeight: 600,

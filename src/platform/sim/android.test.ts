@@ -52,9 +52,9 @@ describe('permissions', () => {
     const phone = new SimPhone();
     phone.android.user.camera = 'deny';
     phone.pictures.push('AAAA');
-    await expect(phone.newContext().camera.takePicture()).rejects.toBeInstanceOf(CameraPermissionRefused);
+    await expect(phone.newContext().camera.takePicture('selfie')).rejects.toBeInstanceOf(CameraPermissionRefused);
     phone.android.setInSettings('camera', 'granted');
-    await expect(phone.newContext().camera.takePicture()).resolves.toBe('AAAA');
+    await expect(phone.newContext().camera.takePicture('selfie')).resolves.toBe('AAAA');
   });
 });
 

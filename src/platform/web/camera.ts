@@ -1,16 +1,17 @@
-import { NotAPicture, PlatformError, type Camera } from '../types';
+import { NotAPicture, PlatformError, type Camera, type PictureSubject } from '../types';
 
 const MAX_WIDTH = 800;
 const MAX_HEIGHT = 600;
 const QUALITY = 0.5;
 
 /** Opens the browser's file chooser (the camera on a phone); undefined when cancelled. */
-function chooseFile(): Promise<File | undefined> {
+function chooseFile(subject: PictureSubject): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    input.setAttribute('capture', 'environment');
+    // The lens facing the salesman for his selfie, the one facing away for the customer's.
+    input.setAttribute('capture', subject === 'selfie' ? 'user' : 'environment');
     input.style.display = 'none';
     const done = (file: File | undefined) => {
       input.remove();
@@ -57,8 +58,8 @@ async function encode(file: File): Promise<string> {
 }
 
 export const camera: Camera = {
-  async takePicture() {
-    const file = await chooseFile();
+  async takePicture(subject) {
+    const file = await chooseFile(subject);
     return file ? encode(file) : undefined;
   },
 };
