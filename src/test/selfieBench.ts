@@ -4,7 +4,7 @@ import { startOdooSim, type OdooSim, type OdooSimOptions } from '../../tools/odo
 import { createAppEnv, type AppEnv, type Navigator } from '../appEnv';
 import { SimPhone } from '../platform/sim';
 import { timedOut } from '../platform/shared';
-import type { Clock, Http, HttpRequest, Platform } from '../platform/types';
+import type { Clock, Http, HttpRequest, Platform, SessionDiscipline } from '../platform/types';
 import { isJsonObject } from '../rpc/json';
 import { settingsFrom } from '../settings';
 import { SERVICE_LOGIN, SERVICE_PASSWORD } from './fixtures';
@@ -124,6 +124,8 @@ export interface BenchOptions {
   phone?: SimPhone;
   /** Settings besides the server and the service account. */
   settings?: Record<string, unknown>;
+  /** How the platform lets operations share sessions; the sim phone's own by default. */
+  sessions?: SessionDiscipline;
 }
 
 export async function startBench(options: BenchOptions = {}): Promise<Bench> {
@@ -140,7 +142,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     const p = phone.newContext();
     let http = slow.wrap(options.latencyOnClock ? latencyOnClock(p.http, p) : p.http, p.clock);
     if (options.wrapHttp) http = options.wrapHttp(http);
-    return { ...p, http };
+    return { ...p, http, sessions: options.sessions ?? p.sessions };
   };
   const bench: Bench = {
     sim,

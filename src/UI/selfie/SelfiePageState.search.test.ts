@@ -1,5 +1,6 @@
 import { SearchItem } from '../../data/SearchItem';
 import type { Http } from '../../platform/types';
+import { oneAtATime } from '../../platform/web/sessions';
 import { NO_ERROR_TEXT } from '../../rpc/RpcClient';
 import type { SearchFieldController } from '../components/searchFieldController';
 import { suggestionsFrom } from './customerSearch';
@@ -310,6 +311,42 @@ describe('a slow server', () => {
     state.onSuggestionSelected(new SearchItem('Alpine Mart | Surabaya', 'C0003'));
     await bench.phone.clock.advance(5000);
     expect(state.state).toMatchObject({ customerCode: 'C0003', customerName: 'Alpine Mart', customerCity: 'Surabaya' });
+  });
+});
+
+describe('in a browser, where operations take turns and log out', () => {
+  it('shows the suggestions once the reply is read, and the next operation starts after the logout', async () => {
+    const events: string[] = [];
+    // The logout takes 2.5 s; every request's start and end is noted with the virtual time.
+    const slowLogout = (http: Http): Http => ({
+      async request(req) {
+        const route = new URL(req.url).pathname.split('/').pop()!;
+        events.push(`${route} sent`);
+        if (route === 'destroy') await bench.phone.clock.sleep(2500);
+        const res = await http.request(req);
+        events.push(`${route} answered`);
+        return res;
+      },
+    });
+    await open({ wrapHttp: slowLogout, sessions: oneAtATime() });
+    field.typed('alp');
+    await bench.phone.clock.advance(3000);
+    expect(labels()).toEqual(ALP);
+    // the session's login and look-up, then the search; the logout is still on its way
+    const login = ['authenticate sent', 'authenticate answered', 'get_session_info sent', 'get_session_info answered'];
+    expect(events).toEqual([...login, 'get_customer sent', 'get_customer answered', 'destroy sent']);
+
+    state.onSuggestionSelected(new SearchItem('Alpha Bakery | Bandung', 'C0002'));
+    await bench.phone.clock.advance(5000);
+    expect(events.slice(7)).toEqual([
+      'destroy answered',
+      ...login,
+      'get_customerDetail sent',
+      'get_customerDetail answered',
+      'destroy sent',
+      'destroy answered',
+    ]);
+    expect(state.state).toMatchObject({ customerCode: 'C0002', customerName: 'Alpha Bakery' });
   });
 });
 

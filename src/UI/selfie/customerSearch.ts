@@ -86,7 +86,7 @@ export class CustomerSearch {
 
   /** "get_customer" for the field's text; the newest query's result is the one kept. */
   async apiGetCustomer(): Promise<void> {
-    await this.startQuery().done;
+    await this.startQuery().operation;
   }
 
   private boundedQuery(): Promise<QueryOutcome> {
@@ -106,13 +106,17 @@ export class CustomerSearch {
     });
   }
 
-  private startQuery(): { sent: Promise<void>; done: Promise<QueryOutcome> } {
+  /** `done` comes with the reply, `operation` once the whole remote operation has ended. */
+  private startQuery(): { sent: Promise<void>; done: Promise<QueryOutcome>; operation: Promise<void> } {
     const screen = this.screen;
     const seq = ++this.querySeq;
     let markSent: () => void = () => {};
     const sent = new Promise<void>((r) => (markSent = r));
-    let outcome: QueryOutcome = { kind: 'failed' };
-    const done = callRemote(screen.env.remote, {
+    // The suggestions need only the reply: in a browser the operation still logs its
+    // session out after it, and that logout need not hold them back.
+    let answered: (o: QueryOutcome) => void = () => {};
+    const replied = new Promise<QueryOutcome>((r) => (answered = r));
+    const operation = callRemote(screen.env.remote, {
       method: 'get_customer',
       reactions: screen.reactions,
       record: (userLogin, now) => {
@@ -126,17 +130,19 @@ export class CustomerSearch {
       },
       onError: (reply) => {
         screen.dialog('Warning', `Cannot get result!!!\n\nPlease try again...\n${reply.errorMessage() ?? ''}`);
+        answered({ kind: 'failed' });
       },
       onResult: (_first, reply) => {
         const result = reply.result();
-        outcome = { kind: 'answered', result };
         if (seq > this.resultSeq) {
           this.resultSeq = seq;
           screen.setState({ customerSearchResult: result });
         }
+        answered({ kind: 'answered', result });
       },
-    }).then(() => outcome);
-    return { sent, done };
+    });
+    const done = Promise.race([replied, operation.then((): QueryOutcome => ({ kind: 'failed' }))]);
+    return { sent, done, operation };
   }
 
   /** The search field's selection handler: a customer's code starts its detail fetch. */
