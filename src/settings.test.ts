@@ -98,3 +98,25 @@ describe('session reuse setting', () => {
     );
   });
 });
+
+describe('offline keep setting', () => {
+  it.each<[string | undefined, number | 'refused']>([
+    [undefined, 0],
+    ['', 0],
+    ['0', 0],
+    [' 720 ', 720],
+    ['10000', 10000],
+    ['10001', 'refused'],
+    ['-1', 'refused'],
+    ['2.5', 'refused'],
+    ['all', 'refused'],
+  ])('%p', (value, expected) => {
+    const problem = envSettingsProblem({ SALTROVA_OFFLINE_KEEP: value });
+    if (expected === 'refused') {
+      expect(problem).toMatch(/^SALTROVA_OFFLINE_KEEP ".*" must be a whole number of fixes from 0 to 10000/);
+    } else {
+      expect(problem).toBeUndefined();
+      expect(settingsFrom({ offlineKeep: value }).offlineKeep).toBe(expected);
+    }
+  });
+});

@@ -20,11 +20,18 @@ export interface AppSettings {
    * operations; 0 opens a new session for every operation. The browser build ignores it.
    */
   sessionReuseS: number;
+  /**
+   * The most position fixes kept on the phone while pushes get no reply, sent once the
+   * server answers again; 0 keeps none.
+   */
+  offlineKeep: number;
 }
 
 export const DEFAULT_DATABASE = 'korvane-live';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
 export const DEFAULT_STORE_HOST = 'play.google.com';
+/** A larger backlog would be rewritten whole on every fix (about 90 bytes each). */
+export const MAX_OFFLINE_KEEP = 10000;
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** Environment variables read by app.config.ts, by setting. */
@@ -38,6 +45,7 @@ export const SETTING_ENV = {
   tileUrlTemplate: 'SALTROVA_TILE_URL',
   publishedBuild: 'SALTROVA_PUBLISHED_BUILD',
   sessionReuseS: 'SALTROVA_SESSION_REUSE_S',
+  offlineKeep: 'SALTROVA_OFFLINE_KEEP',
 } as const satisfies Record<keyof AppSettings, string>;
 
 function text(v: unknown, fallback: string): string {
@@ -60,6 +68,7 @@ export function settingsFrom(extra: Record<string, unknown> | undefined): AppSet
     // A value the build would have refused cannot arrive; were it to, sessions are not kept.
     sessionReuseS:
       sessionReuseProblem(e.sessionReuseS) === undefined ? Number(text(String(e.sessionReuseS ?? ''), '0')) : 0,
+    offlineKeep: offlineKeepProblem(e.offlineKeep) === undefined ? Number(text(String(e.offlineKeep ?? ''), '0')) : 0,
   };
 }
 
@@ -128,11 +137,20 @@ export function sessionReuseProblem(value: unknown): string | undefined {
   return `${SETTING_ENV.sessionReuseS} "${t}" must be a whole number of seconds, 0 or more (0: a new session for every call)`;
 }
 
+/** Why an offline keep value cannot serve, in one line; undefined when it can (absent or empty is 0). */
+export function offlineKeepProblem(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const t = String(value).trim();
+  if (t === '' || (/^\d+$/.test(t) && Number(t) <= MAX_OFFLINE_KEEP)) return undefined;
+  return `${SETTING_ENV.offlineKeep} "${t}" must be a whole number of fixes from 0 to ${MAX_OFFLINE_KEEP} (0: none kept)`;
+}
+
 /** The first reason, in one line, why these environment settings cannot build a working app. */
 export function envSettingsProblem(env: Record<string, string | undefined>): string | undefined {
   return (
     serverAddressProblem(env[SETTING_ENV.serverBaseUrl]) ??
     tileAddressProblem(env[SETTING_ENV.tileUrlTemplate]) ??
-    sessionReuseProblem(env[SETTING_ENV.sessionReuseS])
+    sessionReuseProblem(env[SETTING_ENV.sessionReuseS]) ??
+    offlineKeepProblem(env[SETTING_ENV.offlineKeep])
   );
 }

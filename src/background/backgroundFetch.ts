@@ -8,6 +8,7 @@ import {
 } from '../position/foregroundNotification';
 import { apiPostUserCurrentGPS } from '../position/gpsPush';
 import { fixAndPush } from '../position/fixAndPush';
+import { sendBacklog } from '../position/pendingFixes';
 import { readPositionLog } from '../position/positionLog';
 import { callRemote } from '../rpc/callPattern';
 import { memberText } from '../rpc/reply';
@@ -122,6 +123,7 @@ export async function apiPostUserCurrentFetch(env: AppEnv, fetchId: 1 | 2, work?
   }
   if (!email) return;
   let store: Preferences | undefined;
+  let answered = false;
   const call = callRemote(env.remote, {
     method: 'post_user_current_fetch',
     storedLogin: email,
@@ -134,12 +136,18 @@ export async function apiPostUserCurrentFetch(env: AppEnv, fetchId: 1 | 2, work?
       const lng = logged ? (logged.lng ?? null) : '0';
       return postUserCurrentFetchRecord(userLogin, { fetchId, lat, lng }, now);
     },
-    onError: () => env.platform.log.line(FETCH_NOT_SUCCESS),
+    onError: () => {
+      answered = true;
+      env.platform.log.line(FETCH_NOT_SUCCESS);
+    },
     onResult: (first) => {
       if (memberText(first, 'status') === '1') env.platform.log.line('Fetch push success');
+      answered = true;
     },
   });
-  work?.add(call);
+  // The server answers again: the position fixes kept meanwhile follow.
+  const done = call.then(() => (answered ? sendBacklog(env.remote) : undefined));
+  work?.add(done);
 }
 
 /** Step 2 of start-up: never fails outward. */

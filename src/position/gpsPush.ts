@@ -3,15 +3,28 @@ import { callRemote, type RemoteEnv } from '../rpc/callPattern';
 import { memberText } from '../rpc/reply';
 import type { JsonObject } from '../rpc/RpcClient';
 import type { Preferences } from '../utils/preferences';
+import {
+  GPS_METHOD as METHOD,
+  GPS_PUSH_NOT_SUCCESS as NOT_SUCCESS,
+  GPS_PUSH_SUCCESS,
+  keepFix,
+  sendBacklog,
+  type PendingFix,
+} from './pendingFixes';
 import { readPositionLog } from './positionLog';
-
-const METHOD = 'post_user_current_gps';
-const NOT_SUCCESS = 'GPS push not success';
 
 function onResult(env: RemoteEnv) {
   return (first: JsonObject) => {
-    if (memberText(first, 'status') === '1') env.log.line('GPS push success');
+    if (memberText(first, 'status') === '1') env.log.line(GPS_PUSH_SUCCESS);
   };
+}
+
+/** The log's fix in the forms it goes out in; none without a logged time. */
+function pendingOf(store: Preferences): PendingFix | undefined {
+  const logged = readPositionLog(store);
+  return logged?.time === undefined
+    ? undefined
+    : { time: logged.time, lat: logged.lat ?? null, lng: logged.lng ?? null };
 }
 
 /** The stored e-mail, or undefined when there is none or the store cannot be read. */
@@ -27,11 +40,23 @@ async function storedEmail(env: RemoteEnv): Promise<string | undefined> {
  * The stored-log push: what the log holds at sending time. Without a stored e-mail
  * nothing happens at all; with an empty log the session is opened and nothing sent.
  * Used at start-up, by the background task and by the portal screen. Never rejects.
+ *
+ * With fixes kept (`offlineKeep` > 0) the older ones go first; while they get no reply
+ * this fix waits behind them unsent, and one whose own push gets no reply is kept.
  */
 export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
   const email = await storedEmail(env);
   if (!email) return;
+  const keep = env.settings.offlineKeep;
+  if (keep > 0 && (await sendBacklog(env)) === 'unanswered') {
+    const store = await env.prefs.getInstance();
+    const fix = pendingOf(store);
+    if (fix) keepFix(store, email, fix, keep);
+    return;
+  }
   let store: Preferences | undefined;
+  let sent: PendingFix | undefined;
+  let answered = false;
   await callRemote(env, {
     method: METHOD,
     storedLogin: email,
@@ -43,11 +68,28 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
       // Read as the record is built, so a fix recorded meanwhile is the one sent.
       const logged = store ? readPositionLog(store) : undefined;
       const position = { time: logged?.time ?? null, lat: logged?.lat ?? null, lng: logged?.lng ?? null };
+      sent = store ? pendingOf(store) : undefined;
       return postUserCurrentGpsRecord(userLogin, position, now);
     },
-    onError: () => env.log.line(NOT_SUCCESS),
-    onResult: onResult(env),
+    onError: () => {
+      answered = true;
+      env.log.line(NOT_SUCCESS);
+    },
+    onResult: (first) => {
+      onResult(env)(first);
+      answered = true;
+    },
+    onUnanswered:
+      keep > 0
+        ? async () => {
+            // No session yet: the fix it would have sent is the log's.
+            const at = store ?? (await env.prefs.getInstance());
+            const fix = sent ?? pendingOf(at);
+            if (fix) keepFix(at, email, fix, keep);
+          }
+        : undefined,
   });
+  if (answered) await sendBacklog(env);
 }
 
 /** The workflow screen's three position fields. */
@@ -68,6 +110,7 @@ export async function apiPostUserCurrentGPSFromScreen(
   screen: { get(): ScreenPosition; set(patch: ScreenPosition): void },
 ): Promise<void> {
   let fromLog: ScreenPosition | undefined;
+  let answered = false;
   await callRemote(env, {
     method: METHOD,
     prepare: async () => {
@@ -85,7 +128,15 @@ export async function apiPostUserCurrentGPSFromScreen(
         now,
       );
     },
-    onError: () => env.log.line(NOT_SUCCESS),
-    onResult: onResult(env),
+    onError: () => {
+      answered = true;
+      env.log.line(NOT_SUCCESS);
+    },
+    onResult: (first) => {
+      onResult(env)(first);
+      answered = true;
+    },
   });
+  // The server answers again: the fixes kept meanwhile follow.
+  if (answered) await sendBacklog(env);
 }

@@ -46,6 +46,11 @@ export interface RemoteOperation {
    * server may or may not have done it. Runs besides the catalogue's reaction.
    */
   onUnknown?(error: unknown): void | Promise<void>;
+  /**
+   * No usable reply came back, whether to the session's requests or to the call: the
+   * server may have done nothing, or the call without the phone learning it.
+   */
+  onUnanswered?(error: unknown): void | Promise<void>;
 }
 
 type Stage = 'session' | 'local' | 'call' | 'reply';
@@ -203,9 +208,17 @@ async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: Session
       failed = false;
     }
   } catch (error) {
-    if (op.onUnknown && (stage === 'call' || (stage === 'reply' && error instanceof ReplyLayoutError))) {
+    const callUnanswered = stage === 'call' || (stage === 'reply' && error instanceof ReplyLayoutError);
+    if (op.onUnknown && callUnanswered) {
       try {
         await op.onUnknown(error);
+      } catch {
+        // nothing more to do about it
+      }
+    }
+    if (op.onUnanswered && (callUnanswered || stage === 'session')) {
+      try {
+        await op.onUnanswered(error);
       } catch {
         // nothing more to do about it
       }

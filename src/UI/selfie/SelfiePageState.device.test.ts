@@ -1,3 +1,4 @@
+import { PENDING_GPS_FIXES } from '../../position/pendingFixes';
 import { NO_ERROR_TEXT } from '../../rpc/RpcClient';
 import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
 import type { _SelfiePageState } from './SelfiePageState';
@@ -49,6 +50,16 @@ describe('registration', () => {
     // the password lives only in the credential store, and is never told
     expect(bench.phone.secure.get('USER_PASSWORD')).toBe(' budi 123 ');
     expect([...bench.phone.log, ...bench.dialogs()].join('\n')).not.toContain('budi 123');
+  });
+
+  it('starts the new login without the position fixes kept before it', async () => {
+    const kept = { login: BUDI.login, fixes: [{ time: '2026-12-19 05:00:00.000Z', lat: '-6.2', lng: '106.8' }] };
+    bench.phone.disk.set(PENDING_GPS_FIXES, JSON.stringify(JSON.stringify(kept)));
+    const state = await openScreen(bench);
+    await register(state, BUDI.login, BUDI.password);
+    await (await bench.env.prefs.getInstance()).flushed();
+    expect(bench.phone.disk.has(PENDING_GPS_FIXES)).toBe(false);
+    expect(state.state.isRegistered).toBe(true);
   });
 
   it('refuses a wrong password: unregistered, nothing stored, no method call', async () => {

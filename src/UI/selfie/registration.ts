@@ -6,6 +6,7 @@ import {
   postUserMobileRecord,
   type DeviceIdentity,
 } from '../../data/records';
+import { forgetPendingFixes } from '../../position/pendingFixes';
 import { callRemote } from '../../rpc/callPattern';
 import { memberText } from '../../rpc/reply';
 import { DOCUMENT_PHOTO_FIELDS, type SelfiePageRecord } from './selfieRecord';
@@ -39,7 +40,8 @@ export async function validateLogin(screen: WorkflowScreen): Promise<void> {
       if (status === '1') {
         // What the server accepted, even if the fields were edited meanwhile.
         const prefs = screen.env.prefs;
-        await prefs.getInstance();
+        // Fixes kept for a login before this one are not this salesman's to send.
+        forgetPendingFixes(await prefs.getInstance());
         void prefs.setUserEmailLoggedIn(login);
         void prefs.setUserPasswordLoggedIn(password);
         void prefs.setUserLoggedIn();
