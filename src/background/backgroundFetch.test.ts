@@ -262,7 +262,8 @@ describe('headless events', () => {
 
     expect(contexts).toHaveLength(60);
     expect(new Set(contexts.map((c) => c.platform)).size).toBe(60);
-    expect(phone.scheduler.configurations).toHaveLength(60);
+    // Configuring again would end the scheduler's own fetch event under way.
+    expect(phone.scheduler.configurations).toHaveLength(0);
     expect(phone.scheduler.finished).toEqual(Array(60).fill(TASK_ID));
     expect(phone.scheduler.requests).toEqual(Array(60).fill(ONE_SHOT_REQUEST));
 
@@ -362,7 +363,7 @@ describe('headless events', () => {
     expect(phone.clock.activeTimers()).toBe(0);
   });
 
-  type Block = Partial<Pick<SimPhone, 'foregroundRunning' | 'foregroundRefreshError' | 'schedulerConfigureAnswer'>>;
+  type Block = Partial<Pick<SimPhone, 'foregroundRunning' | 'foregroundRefreshError'>>;
   it.each<[string, Block, string[], boolean]>([
     ['running: yes', { foregroundRunning: true }, ['foreground:running', 'foreground:refresh'], false],
     // Showing the notification of a service that does not run would start it from the background.
@@ -375,7 +376,6 @@ describe('headless events', () => {
       ['foreground:running', 'foreground:refresh'],
       true,
     ],
-    ['the configuration fails', { schedulerConfigureAnswer: new Error('denied') }, [], true],
   ])('service block, %s; never a start', async (_name, script, serviceCalls, fails) => {
     const phone = Object.assign(simPhone(), script);
     phone.android.location = 'precise';
@@ -387,7 +387,7 @@ describe('headless events', () => {
     await phone.scheduler.fireHeadless({ taskId: TASK_ID, timeout: false });
     await phone.clock.settle();
     expect(phone.calls.filter((c) => c.startsWith('foreground:'))).toEqual(serviceCalls);
-    expect(phone.calls.filter((c) => c === 'scheduler:configure')).toHaveLength(1);
+    expect(phone.calls).not.toContain('scheduler:configure');
     const lines = [RECEIVED, 'Fetch push success', 'GPS push success', 'GPS push success'];
     expect([...phone.log].sort()).toEqual((fails ? ['vemo_korvane_service', ...lines] : lines).sort());
     expect(phone.scheduler.finished).toEqual([TASK_ID]);

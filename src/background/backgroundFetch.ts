@@ -200,8 +200,11 @@ export async function backgroundFetchHeadlessTask(env: AppEnv, event: HeadlessEv
   // No service start here: from the background Android refuses it, or, with the battery
   // exemption, lets it start and then kills the app for a location service without
   // while-in-use access. The service started at launch runs on, or not at all.
+  // No configure either: the library has the configuration of start-up by the time any
+  // event reaches JS (saved, and reloaded for the event or at boot), and configuring it
+  // again finishes the scheduler's own fetch event under way, this one included, and
+  // restarts its interval.
   try {
-    await configure(env);
     await refreshRunningNotification(platform);
   } catch {
     platform.log.line(SERVICE_CHANNEL.id);

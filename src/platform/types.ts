@@ -112,8 +112,10 @@ export class LocationServiceFailure extends Error {
 }
 
 export interface Location {
-  /** Location permission, asking the user where needed. */
+  /** Location permission, asking the user where needed. Only on screen: elsewhere no dialog can answer. */
   requestPermission(): Promise<boolean>;
+  /** Whether a location permission is held, asking nobody: answers in every app state. */
+  hasPermission(): Promise<boolean>;
   /**
    * One fix: high accuracy, distance filter 0, interval 0, default provider, no time limit.
    * Fails with LocationServiceFailure for classified failures, any other error otherwise.
@@ -264,6 +266,8 @@ export interface RemoteConfig {
 }
 
 export interface AppControl {
+  /** An activity of the app is on screen (not behind Home, the lock screen or closed). */
+  onScreen(): boolean;
   canOpenUrl(url: string): Promise<boolean>;
   openUrl(url: string): Promise<void>;
   /** Closes the app; false where the platform will not (a browser tab the app did not open). */

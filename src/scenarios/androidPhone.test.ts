@@ -3,6 +3,7 @@
 // closed, and when the camera stays refused.
 import type { AppEnv } from '../appEnv';
 import { SearchItem } from '../data/SearchItem';
+import { SCHEDULER_SETTINGS } from '../background/backgroundFetch';
 import { initPlatformState, main } from '../main';
 import type { SimPhone } from '../platform/sim';
 import { envOn, startOdooSimForFile, simPhone } from '../test/fixtures';
@@ -18,9 +19,9 @@ const gpsCalls = () => server.sim.callsOf('post_user_current_gps');
 const fetchCalls = () => server.sim.callsOf('post_user_current_fetch');
 
 /** The salesman taps the app's icon: main, and the root's own start-up work. */
-async function launch(phone: SimPhone): Promise<AppEnv> {
+async function launch(phone: SimPhone, adapt: (env: AppEnv) => AppEnv = (env) => env): Promise<AppEnv> {
   phone.launch();
-  const env = envOn(phone, server.sim.url);
+  const env = adapt(envOn(phone, server.sim.url));
   let init: Promise<void> | undefined;
   await main({
     env,
@@ -28,7 +29,7 @@ async function launch(phone: SimPhone): Promise<AppEnv> {
       phone.calls.push('root');
       init = initPlatformState(env);
     },
-    newHeadlessContext: () => envOn(phone, server.sim.url),
+    newHeadlessContext: () => adapt(envOn(phone, server.sim.url)),
   });
   await init;
   await phone.clock.settle();
@@ -75,6 +76,143 @@ describe('first launch on Android 14/15', () => {
     expect(phone.android.fgsRunning).toBe(true);
     expect(phone.log).not.toContain('vemo_korvane_service');
     expect(gpsCalls().map((r) => [r.current_lat, r.current_lng])).toEqual([['-6.2', '106.82']]);
+  });
+});
+
+/** The guarded read as it was: a permission request before every fix, in every state. */
+function requestingAlways(env: AppEnv): AppEnv {
+  const { location } = env.platform;
+  env.platform.location = { ...location, hasPermission: () => location.requestPermission() };
+  return env;
+}
+
+/** Headless contexts that configure the scheduler again, as every headless event once did. */
+function configuringAgain(env: AppEnv): AppEnv {
+  void env.platform.scheduler.configure(
+    { ...SCHEDULER_SETTINGS },
+    () => {},
+    () => {},
+  );
+  return env;
+}
+
+const gpsTime = (r: Record<string, unknown>) => Date.parse(String(r.current_gps_time).replace(' ', 'T'));
+
+/** Each fix a little further on, taken now. */
+function moving(phone: SimPhone): void {
+  let lat = -6.2;
+  phone.fixSource = () => ({
+    latitude: (lat -= 0.0001),
+    longitude: 106.8,
+    timestamp: phone.clock.now(),
+    mocked: false,
+  });
+}
+
+describe('behind Home, closed, headless', () => {
+  it.each([
+    ['checks the grant', (env: AppEnv) => env, true],
+    ['requests it, as before', requestingAlways, false],
+  ])(
+    'behind Home for 30 min with the location allowed, the read that %s: fresh fixes at the scheduler pace = %s',
+    async (_name, adapt, fresh) => {
+      const phone = simPhone();
+      let lat = -6.2;
+      phone.fixSource = () => ({
+        latitude: (lat -= 0.0001),
+        longitude: 106.8,
+        timestamp: phone.clock.now(),
+        mocked: false,
+      });
+      await launch(phone, adapt);
+      expect(phone.android.fgsRunning).toBe(true);
+      server.sim.requests.splice(0);
+
+      phone.toBackground();
+      const start = phone.clock.now();
+      await phone.clock.advance(15 * 60_000);
+      phone.lockScreen();
+      await phone.clock.advance(15 * 60_000);
+      const hidden = gpsCalls().filter((r) => gpsTime(r) > start);
+      const fetches = fetchCalls().length;
+      if (fresh) {
+        // One fresh fix with every fetch event the scheduler delivers to the app.
+        expect(fetches).toBeGreaterThan(15);
+        expect(new Set(hidden.map((r) => r.current_lat)).size).toBe(fetches);
+        const times = hidden.map(gpsTime);
+        const gaps = times.slice(1).map((t, i) => t - times[i]!);
+        expect(Math.max(...gaps)).toBeLessThan(5 * 60_000);
+      } else {
+        // Each request waits for a resume that does not come; the events end at the time limit.
+        expect(hidden).toEqual([]);
+        expect(phone.log.filter((l) => l.startsWith('Background fetch timed out')).length).toBeGreaterThan(5);
+      }
+      server.sim.requests.splice(0);
+      phone.launch();
+      await phone.clock.settle();
+      // Back on screen: the held answers come all at once, each with a fix of now.
+      const burst = gpsCalls().length;
+      if (fresh) expect(burst).toBeLessThan(3);
+      else expect(burst).toBeGreaterThan(5);
+    },
+  );
+
+  it.each([
+    ['allowed', 'precise', 'checks the grant', (env: AppEnv) => env],
+    ['allowed', 'precise', 'requests it', requestingAlways],
+    ['refused', 'deny', 'checks the grant', (env: AppEnv) => env],
+    ['refused', 'deny', 'requests it', requestingAlways],
+  ] as const)(
+    'headless with the process alive, location %s (%s), the read that %s answers at once',
+    async (_name, tap, _how, adapt) => {
+      const phone = simPhone();
+      moving(phone);
+      phone.android.user.location = tap;
+      await launch(phone, adapt);
+      phone.closeApp();
+      server.sim.requests.splice(0);
+      phone.calls.length = 0;
+
+      await phone.clock.advance(10 * 60_000);
+      const events = phone.scheduler.delivered.filter((d) => d.road === 'headless').length;
+      expect(events).toBeGreaterThan(10);
+      expect(phone.log.filter((l) => l.includes('timed out'))).toEqual([]);
+      expect(fetchCalls()).toHaveLength(events);
+      if (tap === 'precise') {
+        expect(new Set(gpsCalls().map((r) => r.current_lat)).size).toBe(events);
+        expect(phone.calls.filter((c) => c === 'position')).toHaveLength(events);
+      } else {
+        // No fix and no dialog: the event logs its receipt, sends the fetch push and goes on.
+        expect(phone.calls).not.toContain('position');
+        expect(phone.log.filter((l) => l.startsWith('Headless background fetch received'))).toHaveLength(events);
+        expect(fetchCalls().every((r) => r.current_lat === '0')).toBe(true);
+      }
+    },
+  );
+
+  it.each([
+    ['to its own finish, as the app does', (env: AppEnv) => env, true],
+    ['ended by the library, configuring the scheduler again', configuringAgain, false],
+  ])('after a restart the fetch event runs headless %s', async (_name, adapt, ownFinish) => {
+    const phone = simPhone();
+    await launch(phone, adapt);
+    phone.closeApp();
+    phone.reboot();
+    server.sim.requests.splice(0);
+    const before = phone.scheduler.delivered.length;
+    // The fetch alarm is inexact: 15 minutes and its batching window.
+    await phone.clock.advance(30 * 60_000);
+    // Only the scheduler's own fetch event survives the restart; it starts the chain again.
+    const fetchEvent = phone.scheduler.periodicEventId;
+    expect(phone.scheduler.delivered[before]).toMatchObject({ taskId: fetchEvent, road: 'headless' });
+    expect(fetchCalls().length).toBeGreaterThan(5);
+    if (ownFinish) {
+      expect(phone.scheduler.endedByLibrary).toEqual([]);
+      expect(phone.scheduler.finished[0]).toBe(fetchEvent);
+    } else {
+      // The library finished the event while its pushes were still under way.
+      expect(phone.scheduler.endedByLibrary).toContain(fetchEvent);
+    }
   });
 });
 
@@ -164,8 +302,9 @@ describe('a day with the app closed', () => {
     }
     expect(exact[1]!.fetch).toBeGreaterThanOrEqual(350);
     expect(inexact[1]!.fetch).toBeLessThan(exact[1]!.fetch);
-    expect(exact[8]!.fetch).toBeLessThanOrEqual(72);
-    expect(inexact[8]!.fetch).toBeLessThanOrEqual(7);
+    // The while-idle quota, and the scheduler's own fetch event in the maintenance windows.
+    expect(exact[8]!.fetch).toBeLessThanOrEqual(72 + 2);
+    expect(inexact[8]!.fetch).toBeLessThanOrEqual(7 + 2);
   });
 });
 

@@ -33,9 +33,8 @@ it(`runs a day of headless events (${HOURS} h) with 10% of requests failing`, as
     expect(phone.scheduler.finished).toEqual(Array(EVENTS_PER_HOUR).fill(TASK_ID));
     expect(phone.scheduler.requests).toHaveLength(EVENTS_PER_HOUR);
     expect(phone.scheduler.requests.every((r) => !r.periodic && r.delay === 10000)).toBe(true);
-    // nothing accumulates: the next event's alarm and the scheduler's own fetch alarm
-    // (re-armed by every event's configure), no work in flight
-    expect(phone.clock.activeTimers()).toBe(2);
+    // nothing accumulates: only the next event's alarm, no work in flight
+    expect(phone.clock.activeTimers()).toBe(1);
     // the test's own records are emptied each hour so that only the app could grow
     phone.calls.length = 0;
     phone.logLines.length = 0;

@@ -21,6 +21,7 @@ function portal() {
   const trail: string[] = [];
   const app = env.platform.app;
   env.platform.app = {
+    ...app,
     canOpenUrl: (url) => app.canOpenUrl(url),
     openUrl: async (url) => {
       trail.push(`open ${url}`);

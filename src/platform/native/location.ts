@@ -22,7 +22,11 @@ async function classified<T>(work: () => Promise<T>): Promise<T> {
 }
 
 export const location: Location = {
+  // The request always goes through the activity, also when granted, and behind Home its
+  // answer waits for the next resume; the check reads the grant in any state.
   requestPermission: () => classified(async () => (await ExpoLocation.requestForegroundPermissionsAsync()).granted),
+
+  hasPermission: () => classified(async () => (await ExpoLocation.getForegroundPermissionsAsync()).granted),
 
   currentPosition: () =>
     classified(async (): Promise<PositionFix> => {

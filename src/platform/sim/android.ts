@@ -4,9 +4,9 @@
 import type { PermissionAnswer, PermissionKind } from '../types';
 
 /**
- * foreground: an activity is visible. background: the activity exists but is hidden
- * (Home pressed). closed: no activity, the process lives on (swiped away, or a headless
- * start). noProcess: nothing runs.
+ * foreground: an activity is visible (resumed). background: the activity exists but is
+ * not resumed (behind Home, or under the lock screen). closed: no activity, the process
+ * lives on (swiped away, or a headless start). noProcess: nothing runs.
  */
 export type AppState = 'foreground' | 'background' | 'closed' | 'noProcess';
 
@@ -94,6 +94,39 @@ export class AndroidModel {
     return this.appState === 'foreground' || this.appState === 'background';
   }
 
+  private resumeWaiters: (() => void)[] = [];
+
+  /**
+   * Resolves at the activity's next onResume. React Native holds a permission answer
+   * that arrives while the activity is not resumed until then
+   * (ReactActivityDelegate.onRequestPermissionsResult / onResume); a process death
+   * drops the wait with the JS that waited.
+   */
+  untilResumed(): Promise<void> {
+    if (this.visible) return Promise.resolve();
+    for (const tell of this.parkWatchers.splice(0)) tell();
+    return new Promise((resolve) => this.resumeWaiters.push(resolve));
+  }
+
+  private parkWatchers: (() => void)[] = [];
+
+  /**
+   * Resolves when some work next waits for a resume: the sim's clock stops waiting for
+   * that work, which is parked rather than busy. `stop` drops the watch.
+   */
+  nextPark(): { parked: Promise<void>; stop: () => void } {
+    let tell = () => {};
+    const parked = new Promise<void>((resolve) => (tell = resolve));
+    this.parkWatchers.push(tell);
+    return { parked, stop: () => void (this.parkWatchers = this.parkWatchers.filter((t) => t !== tell)) };
+  }
+
+  /** The activity is on screen again. */
+  resumed(): void {
+    this.appState = 'foreground';
+    for (const resolve of this.resumeWaiters.splice(0)) resolve();
+  }
+
   kill(reason: string): void {
     this.kills.push(`the phone would kill the app here: ${reason}`);
     this.processDied();
@@ -104,6 +137,7 @@ export class AndroidModel {
 
   processDied(): void {
     this.processDeaths += 1;
+    this.resumeWaiters = [];
     this.appState = 'noProcess';
     this.fgsRunning = false;
   }

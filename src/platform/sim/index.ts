@@ -132,12 +132,17 @@ export class SimPhone {
 
   /** The salesman opens the app: a cold start if no process runs. */
   launch(): void {
-    this.android.appState = 'foreground';
+    this.android.resumed();
   }
 
   /** Home pressed: the activity stays, hidden. */
   toBackground(): void {
     if (this.android.activityAlive) this.android.appState = 'background';
+  }
+
+  /** The screen locks over the app: for the app the same as behind Home (paused, stopped). */
+  lockScreen(): void {
+    this.toBackground();
   }
 
   /** Swiped away from the recent apps: the activity goes, the process and its service stay. */
@@ -156,6 +161,17 @@ export class SimPhone {
   reboot(): void {
     this.killProcess();
     this.scheduler.boot();
+  }
+
+  /**
+   * An update from the store: the process dies; MY_PACKAGE_REPLACED reaches the same
+   * BootReceiver as a boot (BootReceiver.java). The alarms stay (I: AOSP keeps them on a
+   * replacing install), but onBoot destroys the configs without startOnBoot, and an alarm
+   * whose config is gone is cancelled when it fires (BackgroundFetch.doFetch): for the app
+   * the same as a restart.
+   */
+  appUpdated(): void {
+    this.reboot();
   }
 
   /**
@@ -206,13 +222,22 @@ export class SimPhone {
       keeper: phone.processKeeper,
     };
     const location: Location = {
-      // expo-location asks FINE and COARSE together; either one granted counts.
+      // expo-location asks FINE and COARSE together; either one granted counts. The request
+      // goes through the activity even when granted: behind Home its answer waits for the
+      // next resume. With no activity (headless) it answers the true grant at once.
       requestPermission: async () => {
         phone.calls.push('permission:location');
+        if (phone.android.appState === 'background') await phone.android.untilResumed();
         const scripted = phone.locationPermission;
         if (scripted === MODEL) return ['granted', 'limited'].includes(phone.android.ask('location'));
         if (scripted === true && !phone.android.locationGranted) phone.android.location = 'precise';
         return answer(scripted);
+      },
+      // getForegroundPermissionsAsync: checkSelfPermission, in every state.
+      hasPermission: async () => {
+        phone.calls.push('permission-check:location');
+        const scripted = phone.locationPermission;
+        return scripted === MODEL ? phone.android.locationGranted : answer(scripted);
       },
       currentPosition: () => {
         phone.calls.push('position');
@@ -294,9 +319,18 @@ export class SimPhone {
       log: { line: (text) => void phone.logLines.push(text) },
       clock: phone.clock,
       permissions: {
-        request: (kind) => {
+        request: async (kind) => {
           phone.calls.push(`permission:${kind}`);
           const scripted = phone.permissionAnswers[kind];
+          // react-native-permissions answers a granted one at once; the others go through the
+          // activity, whose answer waits for the next resume behind Home.
+          if (
+            scripted === undefined &&
+            phone.android.appState === 'background' &&
+            phone.android.ask(kind) !== 'granted'
+          ) {
+            await phone.android.untilResumed();
+          }
           if (scripted === undefined) return answer(phone.android.ask(kind));
           // A scripted location answer stands for the salesman's tap.
           if (kind === 'location' && scripted === 'granted') phone.android.location = 'precise';
@@ -326,6 +360,7 @@ export class SimPhone {
         return rc;
       },
       app: {
+        onScreen: () => phone.android.visible,
         canOpenUrl: async () => phone.canOpen,
         openUrl: async (url) => void phone.openedUrls.push(url),
         exitApp: () => {
@@ -369,6 +404,13 @@ export class SimScheduler {
   private readonly alarms: { oneShot?: TimerHandle; periodic?: TimerHandle; fetch?: TimerHandle } = {};
   /** Events not yet finished, with their time-limit timers. */
   private readonly running: { taskId: string; headless: boolean; limit: TimerHandle }[] = [];
+  /**
+   * Events the library finished itself while their JS still worked (a configure in the
+   * same process): their wake lock and job are gone, Android may freeze the rest.
+   */
+  readonly endedByLibrary: string[] = [];
+  /** The process whose library instance holds the configuration (by death count), if any. */
+  private configuredIn: number | undefined;
 
   constructor(private readonly phone: SimPhone) {}
 
@@ -401,7 +443,10 @@ export class SimScheduler {
     }
     for (const r of this.running.splice(0)) clock.clear(r.limit);
     const s = this.settings;
-    if (s && s.startOnBoot && !s.stopOnTerminate && s.enableHeadless) this.armFetch(s);
+    if (s && s.startOnBoot && !s.stopOnTerminate && s.enableHeadless) {
+      this.configuredIn = this.phone.android.processDeaths;
+      this.armFetch(s);
+    }
   }
 
   private armFetch(s: SchedulerSettings): void {
@@ -421,18 +466,23 @@ export class SimScheduler {
 
   private deliver(taskId: string): void {
     const { android, clock } = this.phone;
+    // onFetch loads the saved configurations into a library instance that has none.
+    if (this.settings) this.configuredIn = android.processDeaths;
     const toApp = android.activityAlive && this.onFetch !== undefined;
     this.delivered.push({ at: clock.now(), taskId, road: toApp ? 'app' : 'headless' });
     if (!toApp && !this.headless) return;
     if (!toApp && android.appState === 'noProcess') android.appState = 'closed';
     const limit = clock.setTimeout(() => this.timedOut(taskId), EVENT_TIME_LIMIT_MS);
     this.running.push({ taskId, headless: !toApp, limit });
+    const park = android.nextPark();
     const work = toApp
       ? Promise.resolve().then(() => this.onFetch?.(taskId))
       : this.fireHeadless({ taskId, timeout: false });
-    void clock.track(
-      work.catch((e: unknown) => this.phone.logLines.push(`Background fetch handler failed: ${String(e)}`)),
-    );
+    const ended = work
+      .catch((e: unknown) => void this.phone.logLines.push(`Background fetch handler failed: ${String(e)}`))
+      .finally(park.stop);
+    // A handler waiting for the app to come back on screen is parked, not busy.
+    void clock.track(Promise.race([ended, park.parked]));
   }
 
   private timedOut(taskId: string): void {
@@ -441,6 +491,13 @@ export class SimScheduler {
     const [event] = this.running.splice(i, 1);
     if (!event!.headless) this.onTimeout?.(taskId);
     else void this.phone.clock.track(this.fireHeadless({ taskId, timeout: true }).catch(() => {}));
+  }
+
+  private endRunning(taskId: string): void {
+    const i = this.running.findIndex((r) => r.taskId === taskId);
+    if (i < 0) return;
+    this.phone.clock.clear(this.running.splice(i, 1)[0]!.limit);
+    this.endedByLibrary.push(taskId);
   }
 
   private markFinished(taskId: string): void {
@@ -482,8 +539,12 @@ export class SimScheduler {
         s.onFetch = onFetch;
         s.onTimeout = onTimeout;
         const status = s.phone.schedulerConfigureAnswer;
-        // configure starts the fetch task anew: its repeating alarm counts from now (I).
         if (!(status instanceof Error)) {
+          // Configured before in this process: BGTask.reschedule finishes the fetch event
+          // under way and schedules the fetch task anew, counting from now
+          // (BackgroundFetch.configure, transistor-background-fetch 4.1.1 :83-100).
+          if (s.configuredIn === s.phone.android.processDeaths) s.endRunning(s.periodicEventId);
+          s.configuredIn = s.phone.android.processDeaths;
           s.settings = settings;
           s.armFetch(settings);
         }

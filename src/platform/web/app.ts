@@ -1,6 +1,7 @@
 import type { AppControl } from '../types';
 
 export const app: AppControl = {
+  onScreen: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
   canOpenUrl: async (url) => typeof window !== 'undefined' && /^https?:\/\//i.test(url),
   openUrl: async (url) => {
     window.open(url, '_blank', 'noopener,noreferrer');

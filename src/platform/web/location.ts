@@ -52,6 +52,13 @@ export const location: Location = {
     return askBrowser();
   },
 
+  async hasPermission() {
+    if (!geolocation()) return false;
+    const state = await permissionState();
+    // Without the Permissions API only a request can tell; it asks nobody once decided.
+    return state === undefined ? askBrowser() : state === 'granted';
+  },
+
   async currentPosition(): Promise<PositionFix> {
     try {
       const p = await request({ enableHighAccuracy: true, maximumAge: 0 });
