@@ -1,24 +1,17 @@
 // npm run bench:bundle [-- --reuse [DIR]]
 // Runs `npm run bundle:android`, the very export CI makes, with this shell's settings, and
 // prints the figures of what it left in dist-android: the Hermes bundle's size, its module
-// count, its bytecode split by module and package from the source map, and the assets.
-// --reuse reads an earlier export instead (dist-android by default).
+// count, its bytecode split by module and package from the source map (in dist-android-maps),
+// and the assets. --reuse reads an earlier export instead (dist-android by default).
 import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { exportStats, formatStats } from './bundleStats';
-import pkg from '../package.json';
+import { ANDROID_EXPORT_DIR, mapsDirOf } from '../scripts/export-android';
 import { errorText } from '../src/utils/errorText';
 
 const root = path.resolve(__dirname, '..');
-
-/** Where the script puts its export, as the script itself says. */
-function scriptOutDir(): string {
-  const dir = /--output-dir[= ](\S+)/.exec(pkg.scripts['bundle:android'])?.[1];
-  if (!dir) throw new Error('the bundle:android script names no --output-dir');
-  return path.resolve(root, dir);
-}
 
 /** Runs the package's own script, so that the figures are of the bundle it makes. */
 function runBundleScript(): Promise<string> {
@@ -43,7 +36,7 @@ function runBundleScript(): Promise<string> {
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const reuseAt = argv.indexOf('--reuse');
-  let outDir = scriptOutDir();
+  let outDir = ANDROID_EXPORT_DIR;
   let log = '';
   if (reuseAt >= 0) {
     const given = argv[reuseAt + 1];
@@ -57,11 +50,11 @@ async function main(): Promise<void> {
     if (written < started - 1000) throw new Error(`npm run bundle:android left no new export in ${outDir}`);
     console.log(`npm run bundle:android took ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
-  const stats = await exportStats(outDir, log);
+  const stats = await exportStats(outDir, mapsDirOf(outDir), log);
   console.log(`Android export: ${path.relative(root, outDir) || outDir}`);
   for (const line of formatStats(stats, outDir)) console.log(line);
   if (!stats.bytecode) {
-    throw new Error(`no Hermes source map beside ${path.relative(outDir, stats.bundlePath)}: no split by module`);
+    throw new Error(`no Hermes source map of ${path.relative(outDir, stats.bundlePath)} in ${mapsDirOf(outDir)}`);
   }
 }
 

@@ -141,14 +141,15 @@ async function readJson<T>(file: string): Promise<T | undefined> {
   }
 }
 
-export async function exportStats(outDir: string, log = ''): Promise<ExportStats> {
+/** The export in outDir, its source maps read from mapsDir (where the export script keeps them). */
+export async function exportStats(outDir: string, mapsDir: string, log = ''): Promise<ExportStats> {
   const meta = await readJson<Metadata>(path.join(outDir, 'metadata.json'));
   const android = meta?.fileMetadata?.android;
   if (!android?.bundle) throw new Error(`${outDir} holds no Android export (metadata.json without an android bundle)`);
   const bundlePath = path.join(outDir, android.bundle);
   const assetPaths = (android.assets ?? []).map((a) => path.join(outDir, a.path));
   const assetSizes = await Promise.all(assetPaths.map(size));
-  const map = await readJson<SourceMap>(`${bundlePath}.map`);
+  const map = await readJson<SourceMap>(path.join(mapsDir, `${android.bundle}.map`));
   const bundle = await fs.readFile(bundlePath);
 
   let assets: AssetFigure[] | undefined;
