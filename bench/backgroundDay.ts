@@ -3,8 +3,12 @@
 // odoo-sim on virtual time, no failures. Printed per session reuse setting: requests,
 // MiB on the wire (request and reply, HTTP heads and bodies, as the sockets count them),
 // logins, and the sessions still open at the server when the day ends.
+// Then a 12-hour day with the network down for 2 hours, per offline keep setting: the
+// fixes taken, those the server stored, whether they arrived in the order taken, and
+// how many copies of each it holds.
 //   npm run bench:background [-- --hours=24]
 import { startOdooSim } from '../tools/odoo-sim/server';
+import { fixTimeText } from '../src/position/positionLog';
 import { closedAppPhone } from '../src/test/closedAppDay';
 import { SERVICE_PASSWORD, testSettings } from '../src/test/fixtures';
 
@@ -64,6 +68,108 @@ async function day(reuseS: number): Promise<Day> {
   }
 }
 
+/** The dead-zone day is a working day, the network down from OUTAGE_FROM_H for OUTAGE_HOURS. */
+const WORKING_DAY_HOURS = 12;
+const OUTAGE_FROM_H = 8;
+const OUTAGE_HOURS = 2;
+/** Two hours of fixes, one every 10 s, in full; and half that, thinned. */
+const KEEP_LIMITS = [0, 720, 360];
+
+interface DeadZoneDay {
+  keep: number;
+  reuseS: number;
+  taken: number;
+  takenOffline: number;
+  stored: number;
+  storedOffline: number;
+  inOrder: boolean;
+  copiesOnline: number;
+  copiesOffline: number;
+}
+
+async function deadZoneDay(keep: number, reuseS: number, hours: number): Promise<DeadZoneDay> {
+  const sim = await startOdooSim({ servicePassword: SERVICE_PASSWORD, seed: 7 });
+  try {
+    const phone = await closedAppPhone(testSettings(sim.url, { sessionReuseS: reuseS, offlineKeep: keep }));
+    let down = false;
+    const taken = new Map<string, boolean>();
+    const source = phone.fixSource!;
+    phone.fixSource = () => {
+      const fix = source();
+      if (!(fix instanceof Error)) taken.set(fixTimeText(fix.timestamp), down);
+      return fix;
+    };
+    for (let h = 0; h < hours; h++) {
+      down = h >= OUTAGE_FROM_H && h < OUTAGE_FROM_H + OUTAGE_HOURS;
+      if (down) sim.cutNetwork();
+      else sim.restoreNetwork();
+      await phone.clock.advance(3600 * 1000);
+      await phone.clock.settle();
+      sim.requests.length = 0;
+      phone.calls.length = 0;
+      phone.logLines.length = 0;
+      phone.scheduler.finished.length = 0;
+      phone.scheduler.requests.length = 0;
+      phone.scheduler.configurations.length = 0;
+    }
+    await sim.idle();
+    const times = sim.store.positions.map((r) => String(r.current_gps_time));
+    const copies = new Map<string, number>();
+    for (const t of times) copies.set(t, (copies.get(t) ?? 0) + 1);
+    const of = (offline: boolean) => [...taken].filter(([, d]) => d === offline).map(([t]) => t);
+    const storedOf = (ts: string[]) => ts.filter((t) => copies.has(t));
+    const copiesOf = (ts: string[]) => {
+      const s = storedOf(ts);
+      return s.length === 0 ? 0 : s.reduce((n, t) => n + copies.get(t)!, 0) / s.length;
+    };
+    return {
+      keep,
+      reuseS,
+      taken: taken.size,
+      takenOffline: of(true).length,
+      stored: storedOf([...taken.keys()]).length,
+      storedOffline: storedOf(of(true)).length,
+      inOrder: times.every((t, i) => i === 0 || times[i - 1]! <= t),
+      copiesOnline: copiesOf(of(false)),
+      copiesOffline: copiesOf(of(true)),
+    };
+  } finally {
+    await sim.close();
+  }
+}
+
+async function deadZones(): Promise<void> {
+  const hours = Math.max(Math.min(HOURS, WORKING_DAY_HOURS), OUTAGE_FROM_H + OUTAGE_HOURS);
+  console.log(
+    `\napp closed ${hours} h, network down from hour ${OUTAGE_FROM_H} for ${OUTAGE_HOURS} h (every connection closed unread)`,
+  );
+  console.log(
+    'offline keep | session reuse | fixes taken | stored at the server | share | taken while down | of those stored | in order of "current_gps_time" | copies per fix (network up / down)',
+  );
+  for (const reuseS of [0, 3600]) {
+    for (const keep of KEEP_LIMITS) {
+      const d = await deadZoneDay(keep, reuseS, hours);
+      const pct = (n: number, of: number) => `${((100 * n) / of).toFixed(1)} %`;
+      console.log(
+        `${String(keep).padStart(5)} fixes | ${String(reuseS).padStart(6)} s | ${String(d.taken).padStart(6)} | ${String(
+          d.stored,
+        ).padStart(6)} | ${pct(d.stored, d.taken).padStart(7)} | ${String(d.takenOffline).padStart(5)} | ${String(
+          d.storedOffline,
+        ).padStart(
+          5,
+        )} (${pct(d.storedOffline, d.takenOffline)}) | ${d.inOrder ? 'yes' : 'no'} | ${d.copiesOnline.toFixed(
+          2,
+        )} / ${d.copiesOffline.toFixed(2)}`,
+      );
+      // With a limit that holds the whole outage, every fix taken must reach the server once.
+      if (keep >= OUTAGE_HOURS * 360 && (d.stored !== d.taken || !d.inOrder || d.copiesOffline !== 1)) {
+        console.log('  a fix was lost, arrived out of order, or was stored twice');
+        process.exitCode = 1;
+      }
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const perDay = 24 / HOURS;
   console.log(
@@ -90,6 +196,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   }
+  await deadZones();
 }
 
 main().catch((e: unknown) => {
