@@ -30,7 +30,6 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.POST_NOTIFICATIONS',
-  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
   'android.permission.SCHEDULE_EXACT_ALARM',
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.FOREGROUND_SERVICE',
@@ -41,10 +40,15 @@ export const ANDROID_PERMISSIONS = [
 export const TEMPLATE_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.VIBRATE'] as const;
 
 /**
- * Declared by the project template but used by nothing: an overlay over other apps. Blocked
- * (tools:node="remove"), so that no library manifest brings it back in the merge.
+ * Used by nothing, blocked (tools:node="remove") so that no manifest brings them back in the
+ * merge: the template's overlay over other apps, and the advertising id that Firebase's
+ * measurement libraries declare (the app shows no ads and reads no id).
  */
-export const BLOCKED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'] as const;
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+] as const;
 
 export interface NativeBuildOptions {
   serverBaseUrl: string;

@@ -1,4 +1,4 @@
-import { ANDROID_PERMISSIONS, TEMPLATE_PERMISSIONS } from '../../plugins';
+import { ANDROID_PERMISSIONS, BLOCKED_PERMISSIONS, TEMPLATE_PERMISSIONS } from '../../plugins';
 import {
   checkBuildGradle,
   checkManifest,
@@ -22,13 +22,11 @@ interface Fixture {
 function manifestXml(f: Fixture = {}): string {
   const attrs: Record<string, string> = {
     'android.permission.SCHEDULE_EXACT_ALARM': 'tools:remove="android:maxSdkVersion"',
-    'android.permission.SYSTEM_ALERT_WINDOW': 'tools:node="remove"',
+    ...Object.fromEntries(BLOCKED_PERMISSIONS.map((p) => [p, 'tools:node="remove"'])),
     ...f.permissionAttrs,
   };
   if (f.removedPermission) attrs[f.removedPermission] = 'tools:node="remove"';
-  const perms = (
-    f.permissions ?? [...ANDROID_PERMISSIONS, ...TEMPLATE_PERMISSIONS, 'android.permission.SYSTEM_ALERT_WINDOW']
-  )
+  const perms = (f.permissions ?? [...ANDROID_PERMISSIONS, ...TEMPLATE_PERMISSIONS, ...BLOCKED_PERMISSIONS])
     .map((p) => `<uses-permission android:name="${p}"${attrs[p] ? ` ${attrs[p]}` : ''}/>`)
     .join('\n  ');
   const fgs =
@@ -56,7 +54,7 @@ describe('checkManifest', () => {
     expect(failed(checkManifest(await parseManifest(http), { cleartext: true }))).toEqual([]);
   });
 
-  const all = [...ANDROID_PERMISSIONS, ...TEMPLATE_PERMISSIONS, 'android.permission.SYSTEM_ALERT_WINDOW'];
+  const all = [...ANDROID_PERMISSIONS, ...TEMPLATE_PERMISSIONS, ...BLOCKED_PERMISSIONS];
   test.each<[string, Fixture, boolean, string]>([
     [
       'a missing permission',

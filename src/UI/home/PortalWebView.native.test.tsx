@@ -107,6 +107,18 @@ describe('the portal web view on the phone', () => {
     expect(routeOf(url, PORTAL, true)).toBe(route);
   });
 
+  // Redirects arrive as top pages: a portal on http that its server moves to https stays inside.
+  it.each<[string, Route]>([
+    ['https://portal.korvane.example/web/login', 'inside'],
+    ['https://portal.korvane.example:443/web/login', 'inside'],
+    ['http://portal.korvane.example/web', 'inside'],
+    ['https://portal.korvane.example:8443/web/login', 'browser'],
+    ['https://sso.korvane.example/login', 'browser'],
+    ['https://portal.korvane.example.evil/web', 'browser'],
+  ])('from the portal on http, %s goes %s', (url, route) => {
+    expect(routeOf(url, 'http://portal.korvane.example', true)).toBe(route);
+  });
+
   it('shows the placeholder through its own loading state until the page has loaded', async () => {
     const { phone, finished } = await open();
     expect(screen.getByText('loading, please wait...')).toBeOnTheScreen();

@@ -27,11 +27,25 @@ export type Route = 'inside' | 'browser' | 'app' | 'drop';
 const PAGE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
 
 /**
+ * The portal's own site: its origin, or the same host upgraded from http to https (a
+ * server that sends http visitors on to https). Any other host, a sign-on host of the
+ * same company included, is not: the geolocation right stays with the portal's host.
+ */
+function portalSite(page: URL, portalUrl: string): boolean {
+  const portal = parseAddress(portalUrl);
+  if (!portal || webOrigin(portalUrl) === undefined) return false;
+  if (page.origin === portal.origin) return true;
+  return portal.protocol === 'http:' && page.protocol === 'https:' && page.host === portal.hostname;
+}
+
+/**
  * Where a request of the portal view goes. The view grants geolocation to any page it
  * shows once the app holds the location permission (RNCWebChromeClient), so only the
- * portal's own origin loads in it as the page; other web pages open in the phone's
+ * portal's own site loads in it as the page; other web pages open in the phone's
  * browser, links with app schemes in their apps, and a page of no origin (about:, data:,
  * blob:) or an address the parser refuses nowhere. Frames of the portal page keep loading.
+ * On Android the request carries no isTopFrame and server redirects come through it
+ * (RNCWebViewClient.shouldOverrideUrlLoading): a redirect is judged as a top page.
  */
 export function routeOf(url: string, portalUrl: string, isTopFrame: boolean): Route {
   const parsed = parseAddress(url);
@@ -39,7 +53,7 @@ export function routeOf(url: string, portalUrl: string, isTopFrame: boolean): Ro
   if (!PAGE_SCHEMES.has(parsed.protocol)) return isTopFrame ? 'app' : 'drop';
   if (!isTopFrame) return 'inside';
   if (!isWebScheme(parsed)) return 'drop';
-  return parsed.origin === webOrigin(portalUrl) ? 'inside' : 'browser';
+  return portalSite(parsed, portalUrl) ? 'inside' : 'browser';
 }
 
 export function PortalWebView({ url, userAgent, visible, onPageFinished, onHandle }: PortalWebViewProps) {
