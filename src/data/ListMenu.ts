@@ -60,12 +60,13 @@ export interface MenuActions {
 /** The document slots of a customer: Customer Photo and Photo 1 to 5. */
 export type DocumentFlag = '1' | '2' | '3' | '4' | '5' | '6';
 
-export type Operation = 'register' | 'logout' | 'checkIn' | 'checkOut' | `upload${DocumentFlag}`;
+export type Operation = 'register' | 'logout' | 'checkIn' | 'checkOut' | 'openVisitCheckOut' | `upload${DocumentFlag}`;
 
 /** The card builders, by name; the view holds one builder for each. */
 export type MenuCard =
   | 'makeCardRegisterDevice'
   | 'makeCardCheckIn'
+  | 'makeCardCheckOut'
   | 'makeCardCustomerPhoto'
   | 'makeCardCustomerCode'
   | 'makeCardNPWP'
@@ -159,6 +160,7 @@ export const MENU: readonly MenuEntry[] = [
     titleRule: (f) => R(f) && C(f),
     contentRule: C,
     buttonRule: always,
+    card: 'makeCardCheckOut',
     action: (a) => a.checkOutSequence(),
     operation: 'checkOut',
   },

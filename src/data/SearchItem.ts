@@ -6,6 +6,16 @@ export class SearchItem {
     readonly value: unknown,
   ) {}
 
+  /**
+   * Whether the typed text is in the line shown or in the customer's code, ignoring
+   * letter case: the server matches codes too, and a code is what a salesman may type.
+   */
+  matches(text: string): boolean {
+    const needle = text.toLowerCase();
+    if (this.label.toLowerCase().includes(needle)) return true;
+    return typeof this.value === 'string' && this.value !== '' && this.value.toLowerCase().includes(needle);
+  }
+
   /** A record that cannot be read gives an item with empty label and value. */
   static fromJson(map: unknown): SearchItem {
     if (map === null || typeof map !== 'object' || Array.isArray(map)) return new SearchItem('', '');

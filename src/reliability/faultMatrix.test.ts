@@ -129,7 +129,10 @@ function expected(op: string, fault: FaultName): Observed {
       if (onCall || onLayout) {
         // The call went out and no usable reply came back: the salesman is told so,
         // the phone keeps its visit and marks it unsettled, whatever the server did.
-        const unsettled = { server: checkIn ? 'mayBeOpen' : 'mayBeClosed', customerCode: 'C0002' };
+        // a lost check-in keeps what it sent, to show should he take that visit
+        const unsettled = checkIn
+          ? { server: 'mayBeOpen', customerCode: 'C0002', customerName: '', checkInDatetime: '2026-12-19 5:09:02' }
+          : { server: 'mayBeClosed', customerCode: 'C0002' };
         return {
           ...dialog(`Warning / ${checkIn ? UNKNOWN_CHECK_IN : UNKNOWN_CHECK_OUT}`, after),
           stored: { VISIT_UNSETTLED: JSON.stringify(JSON.stringify(unsettled)) },

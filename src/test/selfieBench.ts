@@ -180,14 +180,22 @@ export function registeredPhone(bench: Bench, login = BUDI.login): void {
   bench.sim.store.devices.set(login, { record: { user_login: login }, boundAt: 0 });
 }
 
-/** The customer search field wired to the screen as the check-in card wires it. */
-export function searchFieldOf(state: _SelfiePageState, clock: Clock): SearchFieldController {
+/**
+ * The customer search field wired to the screen as the check-in card wires it; or its
+ * search for the customer of a visit open on the server.
+ */
+export function searchFieldOf(
+  state: _SelfiePageState,
+  clock: Clock,
+  which: 'customer' | 'openVisit' = 'customer',
+): SearchFieldController {
+  const open = which === 'openVisit';
   return new SearchFieldController({
     clock,
-    getText: () => state.state.customerSearchController,
-    setText: (t) => state.setSearchText(t),
-    provider: () => state.fetchComplexData(),
-    onSelected: (item) => state.onSuggestionSelected(item),
+    getText: () => (open ? state.state.openVisitSearchController : state.state.customerSearchController),
+    setText: (t) => (open ? state.setOpenVisitSearchText(t) : state.setSearchText(t)),
+    provider: () => (open ? state.fetchOpenVisitSuggestions() : state.fetchComplexData()),
+    onSelected: (item) => (open ? state.onOpenVisitSelected(item) : state.onSuggestionSelected(item)),
     minLength: 2,
   });
 }

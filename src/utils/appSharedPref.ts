@@ -8,6 +8,9 @@ export const IS_USER_CHECK_IN = 'IS_USER_CHECK_IN';
 export const IMAGE_SELFIE_CHECKIN = 'IMAGE_SELFIE_CHECKIN';
 export const CUSTOMER_CODE = 'CUSTOMER_CODE';
 export const VISIT_UNSETTLED = 'VISIT_UNSETTLED';
+/** Shown with the visit, so that the salesman sees where he is checked in, also after a restart. */
+export const CUSTOMER_NAME = 'CUSTOMER_NAME';
+export const CHECKIN_DATETIME = 'CHECKIN_DATETIME';
 
 /**
  * A visit that the phone and the server may see differently, because a check-in or
@@ -19,6 +22,9 @@ export const VISIT_UNSETTLED = 'VISIT_UNSETTLED';
 export interface UnsettledVisit {
   server: 'mayBeOpen' | 'mayBeClosed';
   customerCode: string;
+  /** What a lost check-in sent, shown if the salesman takes that visit as checked in. */
+  customerName?: string;
+  checkInDatetime?: string;
 }
 
 function readUnsettled(text: string | undefined): UnsettledVisit | undefined {
@@ -26,7 +32,10 @@ function readUnsettled(text: string | undefined): UnsettledVisit | undefined {
   try {
     const v = JSON.parse(text) as Partial<UnsettledVisit> | null;
     if (v && (v.server === 'mayBeOpen' || v.server === 'mayBeClosed') && typeof v.customerCode === 'string') {
-      return { server: v.server, customerCode: v.customerCode };
+      const out: UnsettledVisit = { server: v.server, customerCode: v.customerCode };
+      if (typeof v.customerName === 'string') out.customerName = v.customerName;
+      if (typeof v.checkInDatetime === 'string') out.checkInDatetime = v.checkInDatetime;
+      return out;
     }
   } catch {
     // unreadable: as if there were none
@@ -96,6 +105,18 @@ export class AppSharedPreferences {
   async setCustomerCode(code: string): Promise<void> {
     return (await this.getInstance()).setString(CUSTOMER_CODE, code);
   }
+  async getCustomerName(): Promise<string | undefined> {
+    return (await this.getInstance()).getString(CUSTOMER_NAME);
+  }
+  async setCustomerName(name: string): Promise<void> {
+    return (await this.getInstance()).setString(CUSTOMER_NAME, name);
+  }
+  async getCheckInDatetime(): Promise<string | undefined> {
+    return (await this.getInstance()).getString(CHECKIN_DATETIME);
+  }
+  async setCheckInDatetime(datetime: string): Promise<void> {
+    return (await this.getInstance()).setString(CHECKIN_DATETIME, datetime);
+  }
   async getVisitUnsettled(): Promise<UnsettledVisit | undefined> {
     return readUnsettled((await this.getInstance()).getString(VISIT_UNSETTLED));
   }
@@ -103,7 +124,8 @@ export class AppSharedPreferences {
   async setVisitUnsettled(visit: UnsettledVisit | undefined): Promise<void> {
     const store = await this.getInstance();
     if (visit === undefined) return store.remove(VISIT_UNSETTLED);
-    return store.setString(VISIT_UNSETTLED, JSON.stringify({ server: visit.server, customerCode: visit.customerCode }));
+    const { server, customerCode, customerName, checkInDatetime } = visit;
+    return store.setString(VISIT_UNSETTLED, JSON.stringify({ server, customerCode, customerName, checkInDatetime }));
   }
   /** Completes as soon as the removal has started; later reads find nothing. */
   async clear(): Promise<void> {

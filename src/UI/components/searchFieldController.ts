@@ -30,10 +30,9 @@ const CLOSED: SearchFieldSnapshot = { loading: false, open: false, items: [] };
 
 const charCount = (text: string): number => Array.from(text).length;
 
-/** The entries whose label contains the text, ignoring letter case. */
+/** The entries whose label or customer code contains the text, ignoring letter case. */
 export function matchingItems(items: readonly SearchItem[], text: string): SearchItem[] {
-  const needle = text.toLowerCase();
-  return items.filter((item) => item.label.toLowerCase().includes(needle));
+  return items.filter((item) => item.matches(text));
 }
 
 /**

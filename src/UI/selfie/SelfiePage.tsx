@@ -19,6 +19,7 @@ import type { Clock } from '../../platform/types';
 import { useAppEnv, useNavigator, useObservable, useScreenState } from '../AppEnvContext';
 import { TAP_MIN } from '../layout';
 import { makeCardCheckIn } from './cards/CheckInCard';
+import { makeCardCheckOut } from './cards/CheckOutCard';
 import {
   makeCardCustomerCode,
   makeCardCustomerPhoto,
@@ -45,6 +46,7 @@ type CardBuilder = (state: _SelfiePageState, s: SelfiePageRecord, clock: Clock) 
 const CARDS: Record<MenuCard, CardBuilder> = {
   makeCardRegisterDevice: (state, s) => makeCardRegisterDevice(state, s),
   makeCardCheckIn: (state, s, clock) => makeCardCheckIn(state, s, clock),
+  makeCardCheckOut: (_state, s) => makeCardCheckOut(s),
   makeCardCustomerPhoto: (state, s) => makeCardCustomerPhoto(state, s),
   makeCardCustomerCode: (_state, s) => makeCardCustomerCode(s),
   makeCardNPWP: (state, s) => makeCardNPWP(state, s),

@@ -3,7 +3,7 @@ import type { Http } from '../../platform/types';
 import { oneAtATime } from '../../platform/web/sessions';
 import { NO_ERROR_TEXT } from '../../rpc/RpcClient';
 import type { SearchFieldController } from '../components/searchFieldController';
-import { suggestionsFrom } from './customerSearch';
+import { keptSuggestions, suggestionsFrom } from './customerSearch';
 import type { _SelfiePageState } from './SelfiePageState';
 import {
   BUDI,
@@ -347,6 +347,30 @@ describe('in a browser, where operations take turns and log out', () => {
       'destroy answered',
     ]);
     expect(state.state).toMatchObject({ customerCode: 'C0002', customerName: 'Alpha Bakery' });
+  });
+});
+
+describe('a search by customer code', () => {
+  beforeEach(() => open());
+
+  it('shows the customer whose code holds the text, though its label does not', async () => {
+    field.typed('c0002');
+    await bench.phone.clock.advance(6000);
+    expect(field.visibleItems().map((i) => [i.label, i.value])).toEqual([['Alpha Bakery | Bandung', 'C0002']]);
+  });
+});
+
+describe('keptSuggestions', () => {
+  const alpha = new SearchItem('Alpha Bakery | Bandung', 'C0002');
+  it.each([
+    ['a label holding the text', 'bake', [alpha], ['Alpha Bakery | Bandung']],
+    ['a code holding the text', 'c000', [alpha], ['Alpha Bakery | Bandung']],
+    // the server matched on something the salesman cannot see: told, not left with silence
+    ['matches that show the text nowhere', 'jalan braga', [alpha], ['jalan braga ==> NOT FOUND...']],
+    ['a notice', 'xyz', [new SearchItem('xyz ==> NOT FOUND...', '')], ['xyz ==> NOT FOUND...']],
+    ['nothing', 'xyz', [], []],
+  ])('%s', (_name, text, items, expected) => {
+    expect(keptSuggestions(items, text).map((i) => i.label)).toEqual(expected);
   });
 });
 

@@ -12,7 +12,15 @@ import { CustomerSearch } from './customerSearch';
 import { apiPostCustomerDetail, getImageCamera } from './documents';
 import { checkDevice, userLogout, validateLogin } from './registration';
 import { DEVICE_QUERIES, initialSelfiePageRecord, type Operation, type SelfiePageRecord } from './selfieRecord';
-import { apiPostSalesmanCheckIn, apiPostSalesmanCheckOut, checkInSequence, checkOutSequence } from './visit';
+import {
+  apiPostSalesmanCheckIn,
+  apiPostSalesmanCheckOut,
+  checkInSequence,
+  checkOutOpenVisit,
+  checkOutSequence,
+  closeOpenVisitSearch,
+  pickOpenVisitCustomer,
+} from './visit';
 import type { WorkflowScreen } from './workflowScreen';
 
 export type { CameraKind, Notice, Operation, SelfiePageRecord } from './selfieRecord';
@@ -25,6 +33,7 @@ export interface SelfieScreen {
 }
 
 const NOTICE_MS = 3000;
+const CHECK_OUT_ENTRY = MENU.findIndex((e) => e.code === '022');
 
 /**
  * The field workflow screen's state: its record, start-up, menu and navigation. The
@@ -35,6 +44,7 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   private readonly ownTimers = new Set<TimerHandle>();
   private nextNoticeId = 1;
   private readonly search = new CustomerSearch(this);
+  private readonly openVisitSearch = new CustomerSearch(this, 'openVisitSearchController');
 
   readonly reactions: Reactions = {
     displayDialog: (title, message) => this.dialog(title, message),
@@ -78,7 +88,17 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
     const selfie = await prefs.getImageSelfieCheckIn();
     const code = await prefs.getCustomerCode();
     if (checkedIn === true) {
-      this.setState({ isCheckIn: true, selfiePhoto: selfie ?? '', customerCode: code ?? '' });
+      const name = await prefs.getCustomerName();
+      const at = await prefs.getCheckInDatetime();
+      this.setState({
+        isCheckIn: true,
+        selfiePhoto: selfie ?? '',
+        customerCode: code ?? '',
+        checkInCustomerName: name ?? '',
+        checkInDatetime: at ?? '',
+        // where he is checked in, unless he has opened an entry already
+        ...(this.state.selectedMenuIndex === -1 ? { selectedMenuIndex: CHECK_OUT_ENTRY } : {}),
+      });
       void this.apiPostCheckDevice();
     } else {
       this.setState({ isCheckIn: false, selfiePhoto: '', customerCode: '' });
@@ -244,6 +264,28 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
 
   apiPostSalesmanCheckOut(): Promise<void> {
     return this.once('checkOut', () => apiPostSalesmanCheckOut(this));
+  }
+
+  // ------------------------------------------------------------ a visit open on the server
+
+  setOpenVisitSearchText(text: string): void {
+    this.setState({ openVisitSearchController: text });
+  }
+
+  fetchOpenVisitSuggestions(): Promise<SearchItem[]> {
+    return this.openVisitSearch.fetchComplexData();
+  }
+
+  onOpenVisitSelected(item: SearchItem): void {
+    pickOpenVisitCustomer(this, item);
+  }
+
+  checkOutOpenVisit(): Promise<void> {
+    return this.once('openVisitCheckOut', () => checkOutOpenVisit(this));
+  }
+
+  closeOpenVisitSearch(): void {
+    closeOpenVisitSearch(this);
   }
 
   // ------------------------------------------------------------ runs under way

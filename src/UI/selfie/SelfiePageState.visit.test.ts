@@ -75,7 +75,9 @@ describe('check-in and check-out', () => {
     expect(bench.sim.store.visits).toMatchObject([{ customer_code: 'C0002', selfie_image: SELFIE, open: true }]);
     expect(state.state.isCheckIn).toBe(true);
     expect(state.makeCardListMenu(2)).toMatchObject({ showTitle: false, showContent: false });
-    expect(state.makeCardListMenu(3)).toMatchObject({ showTitle: true, showContent: false });
+    // the Check Out card opens on where he is checked in, and since when
+    expect(state.makeCardListMenu(3)).toMatchObject({ showTitle: true, showContent: true, card: 'makeCardCheckOut' });
+    expect(state.state).toMatchObject({ checkInCustomerName: 'Alpha Bakery', checkInDatetime: '2026-12-19 5:09:05' });
     expect(bench.dialogs()).toEqual([]);
 
     await flushed();
@@ -86,7 +88,10 @@ describe('check-in and check-out', () => {
       selfiePhoto: SELFIE,
       customerCode: 'C0002',
       customerName: 'Alpha Bakery',
+      checkInCustomerName: 'Alpha Bakery',
+      checkInDatetime: '2026-12-19 5:09:05',
     });
+    expect(again.makeCardListMenu(3)).toMatchObject({ showContent: true });
 
     await bench.phone.clock.advance(3000);
     again.checkMark(3);
@@ -104,18 +109,25 @@ describe('check-in and check-out', () => {
     expect(bench.sim.callsOf('post_user_current_gps').at(-1)).toMatchObject({ current_lat: '-6.914744' });
     expect(bench.sim.store.visits[0]).toMatchObject({ open: false, checkout_lat: '-6.914744' });
     expect(bench.dialogs()).toEqual(['Information / Check out success']);
-    // the visit ends; the last customer's details stay until the next pick
+    // the visit ends, and the check-in card shows no customer of it
     expect(again.state).toMatchObject({
       isCheckIn: false,
       selfiePhoto: '',
       customerCode: '',
-      customerPhone: '022-5550202',
-      customerPriority: 'B',
+      customerName: '',
+      customerPhone: '',
+      customerMobile: '',
+      customerPriority: '',
+      customerSearchController: '',
+      checkInCustomerName: '',
+      checkInDatetime: '',
     });
     await flushed();
     expect(bench.phone.disk.get('IS_USER_CHECK_IN')).toBe('false');
     expect(bench.phone.disk.get('IMAGE_SELFIE_CHECKIN')).toBe('""');
     expect(bench.phone.disk.get('CUSTOMER_CODE')).toBe('""');
+    expect(bench.phone.disk.get('CUSTOMER_NAME')).toBe('""');
+    expect(bench.phone.disk.get('CHECKIN_DATETIME')).toBe('""');
   });
 
   it.each([

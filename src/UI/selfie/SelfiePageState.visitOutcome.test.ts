@@ -1,12 +1,18 @@
 // Visits whose reply is lost after the server committed, or that the server refuses:
 // what the server holds, what the phone holds and what the salesman is told, and how
 // he settles it, across a restart, without clearing the app's data.
-import type { Fault } from '../../../tools/odoo-sim/server';
+import { pyFloat, type Fault } from '../../../tools/odoo-sim/server';
 import { SearchItem } from '../../data/SearchItem';
 import type { _SelfiePageState } from './SelfiePageState';
 import { JPEG_SELFIE as SELFIE } from '../../test/remoteOperations';
 import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
-import { END_VISIT_QUESTION, takeVisitQuestion, UNKNOWN_CHECK_IN, UNKNOWN_CHECK_OUT } from './visit';
+import {
+  END_VISIT_QUESTION,
+  OPEN_VISIT_QUESTION,
+  takeVisitQuestion,
+  UNKNOWN_CHECK_IN,
+  UNKNOWN_CHECK_OUT,
+} from './visit';
 
 let bench: Bench;
 beforeEach(async () => {
@@ -65,6 +71,14 @@ async function restart(state: _SelfiePageState): Promise<_SelfiePageState> {
   return screenUp(true);
 }
 
+/** The marker a lost check-in at C0002 leaves: what it sent, to show if he takes the visit. */
+const LOST_AT_C0002 = {
+  server: 'mayBeOpen',
+  customerCode: 'C0002',
+  customerName: 'Alpha Bakery',
+  checkInDatetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d{1,2}:\d\d:\d\d$/),
+};
+
 const LOST_AFTER_COMMIT: [string, Fault][] = [
   ['the reply cut after commit', { kind: 'cut', times: 1 }],
   ['the reply cut mid-body after commit', { kind: 'drop', times: 1 }],
@@ -83,7 +97,7 @@ describe('check-in', () => {
     expect(await phoneHolds()).toEqual({
       checkedIn: false,
       code: undefined,
-      unsettled: { server: 'mayBeOpen', customerCode: 'C0002' },
+      unsettled: LOST_AT_C0002,
     });
     expect(bench.dialogs()).toEqual([`Warning / ${UNKNOWN_CHECK_IN}`]);
 
@@ -118,7 +132,7 @@ describe('check-in', () => {
     expect(await phoneHolds()).toEqual({ checkedIn: true, code: 'C0002', unsettled: undefined });
   });
 
-  it("refused: the server's message, nothing held on either side, nothing offered", async () => {
+  it("refused: the server's message, nothing held on either side, then the open visit's way out", async () => {
     bench.sim.setFault('post_salesman_checkin', {
       kind: 'status',
       status: 0,
@@ -132,7 +146,10 @@ describe('check-in', () => {
     expect(await phoneHolds()).toEqual({ checkedIn: false, code: undefined, unsettled: undefined });
     expect(bench.dialogs()).toEqual(['Information / Outside working hours']);
     answer('OK');
+    expect(bench.dialogs()).toEqual([`Check In / ${OPEN_VISIT_QUESTION}`]);
+    answer('Cancel');
     expect(bench.dialogs()).toEqual([]);
+    expect(state.state.openVisitSearch).toBe(false);
   });
 
   it('unregistering after a lost one keeps it known: registered again, the refused check-in offers it', async () => {
@@ -146,7 +163,7 @@ describe('check-in', () => {
     expect(await phoneHolds()).toEqual({
       checkedIn: false,
       code: undefined,
-      unsettled: { server: 'mayBeOpen', customerCode: 'C0002' },
+      unsettled: LOST_AT_C0002,
     });
     expect(bench.phone.disk.has('USER_EMAIL')).toBe(false);
 
@@ -175,7 +192,7 @@ describe('check-in', () => {
       expect(bench.dialogs()).toEqual([`Check In / ${takeVisitQuestion('C0002')}`]);
       answer('Cancel');
       expect(state.state.isCheckIn).toBe(false);
-      expect((await phoneHolds()).unsettled).toEqual({ server: 'mayBeOpen', customerCode: 'C0002' });
+      expect((await phoneHolds()).unsettled).toEqual(LOST_AT_C0002);
     }
   });
 });
@@ -236,27 +253,45 @@ describe('check-out', () => {
     expect(serverHolds()).toEqual([]);
   });
 
-  it('refused, ended here while the server still holds it: the next check-in offers to take it back', async () => {
+  it('ended here after a lost one: settled, so a check-in refused for another reason offers no old visit', async () => {
     const state = await checkedIn();
-    bench.sim.setFault('post_salesman_checkout', { kind: 'status', status: 0, message: 'Too early', times: 1 });
+    bench.sim.setFault('post_salesman_checkout', { kind: 'cut', times: 1 });
+    await checkOut(state);
+    answer('OK');
     await checkOut(state);
     answer('OK');
     answer('End Visit');
-    expect(serverHolds()).toEqual(['C0002']);
-    expect(await phoneHolds()).toEqual({
-      checkedIn: false,
-      code: '',
-      unsettled: { server: 'mayBeOpen', customerCode: 'C0002' },
+    expect(await phoneHolds()).toEqual({ checkedIn: false, code: '', unsettled: undefined });
+
+    bench.sim.setFault('post_salesman_checkin', {
+      kind: 'status',
+      status: 0,
+      message: 'Outside working hours',
+      times: 1,
     });
-    // unregistering is allowed now, but he checks in again instead
     await checkIn(state, 'C0003');
-    expect(bench.dialogs()).toEqual(['Information / Already checked in at C0002']);
+    expect(bench.dialogs()).toEqual(['Information / Outside working hours']);
     answer('OK');
-    answer('Checked In');
-    expect(state.state).toMatchObject({ isCheckIn: true, customerCode: 'C0002' });
-    await checkOut(state);
-    expect(bench.dialogs()).toEqual(['Information / Check out success']);
+    expect(bench.dialogs()).toEqual([`Check In / ${OPEN_VISIT_QUESTION}`]);
+    answer('Cancel');
+    expect(state.state.isCheckIn).toBe(false);
     expect(serverHolds()).toEqual([]);
+  });
+
+  it.each([
+    ['1.0', pyFloat(1)],
+    ['null', null],
+    ['"ok"', 'ok'],
+  ])('answered with status %s: may or may not be done, as for a lost reply', async (_name, status) => {
+    const state = await checkedIn();
+    bench.sim.setFault('post_salesman_checkout', { kind: 'status', status, run: true, times: 1 });
+    await checkOut(state);
+    expect(bench.dialogs()).toEqual([`Warning / ${UNKNOWN_CHECK_OUT}`]);
+    expect(await phoneHolds()).toEqual({
+      checkedIn: true,
+      code: 'C0002',
+      unsettled: { server: 'mayBeClosed', customerCode: 'C0002' },
+    });
   });
 });
 

@@ -59,6 +59,16 @@ export function suggestionsFrom(result: Json | undefined, text: string): SearchI
   return items;
 }
 
+/**
+ * The customers the field will show for the text; when the server found some and
+ * none of them shows the text, the salesman is told so rather than shown nothing.
+ */
+export function keptSuggestions(items: SearchItem[], text: string): SearchItem[] {
+  const customers = items.filter((i) => typeof i.value === 'string' && i.value !== '');
+  if (customers.length === 0 || customers.length !== items.length) return items;
+  return customers.some((i) => i.matches(text)) ? items : [notice(text, SEARCH_NOT_FOUND)];
+}
+
 /** One screen's customer search; the sequence numbers keep late replies from winning. */
 export class CustomerSearch {
   /** The newest customer query started, and the newest whose result was kept. */
@@ -67,7 +77,14 @@ export class CustomerSearch {
   /** Only the newest pick (or clear) may fill the customer fields. */
   private detailSeq = 0;
 
-  constructor(private readonly screen: WorkflowScreen) {}
+  /**
+   * `textField` is the search field's text; only the check-in card's own search keeps
+   * its result in `customerSearchResult`.
+   */
+  constructor(
+    private readonly screen: WorkflowScreen,
+    private readonly textField: 'customerSearchController' | 'openVisitSearchController' = 'customerSearchController',
+  ) {}
 
   /**
    * The search field's suggestion provider. It waits for its own query's reply, at
@@ -76,12 +93,12 @@ export class CustomerSearch {
    */
   async fetchComplexData(): Promise<SearchItem[]> {
     await this.screen.wait(1000);
-    const text = this.screen.state.customerSearchController;
+    const text = this.screen.state[this.textField];
     if (charCount(text) < 3) return [notice(text, SEARCH_MINIMUM)];
     await this.screen.wait(1000);
     const outcome = await this.boundedQuery();
     if (outcome.kind !== 'answered') return [notice(text, SEARCH_NO_RESULT)];
-    return suggestionsFrom(outcome.result, text);
+    return keptSuggestions(suggestionsFrom(outcome.result, text), text);
   }
 
   /** "get_customer" for the field's text; the newest query's result is the one kept. */
@@ -124,7 +141,7 @@ export class CustomerSearch {
         const s = screen.state;
         return getCustomerRecord(
           userLogin,
-          { search: s.customerSearchController, limit: s.searchLimit, offset: s.searchOffset },
+          { search: s[this.textField], limit: s.searchLimit, offset: s.searchOffset },
           now,
         );
       },
@@ -136,7 +153,7 @@ export class CustomerSearch {
         const result = reply.result();
         if (seq > this.resultSeq) {
           this.resultSeq = seq;
-          screen.setState({ customerSearchResult: result });
+          if (this.textField === 'customerSearchController') screen.setState({ customerSearchResult: result });
         }
         answered({ kind: 'answered', result });
       },

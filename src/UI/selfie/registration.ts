@@ -68,6 +68,9 @@ async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRec
     isCheckIn: false,
     selfiePhoto: '',
     ...photos,
+    checkInCustomerName: '',
+    checkInDatetime: '',
+    openVisitSearch: false,
   });
   void prefs.setUserCheckIn(false);
   void prefs.setImageSelfieCheckIn('');
@@ -92,8 +95,25 @@ export async function userLogout(screen: WorkflowScreen): Promise<void> {
         await forgetDevice(screen, {});
         screen.dialog('Information', memberText(first, 'message'));
       } else if (status === '0') {
-        screen.dialog('Warning', memberText(first, 'message'));
+        screen.dialog('Warning', memberText(first, 'message'), () => offerToUnregisterHere(screen));
       }
+    },
+  });
+}
+
+export const UNREGISTER_HERE = { cancel: 'Cancel', confirm: 'Unregister' };
+export const UNREGISTER_HERE_QUESTION = 'The server did not unregister this phone.\nUnregister this phone only?';
+
+/**
+ * After a refused unregistration (a server that no longer knows this phone, say): the
+ * phone forgets its binding, as after an accepted one, once he confirms.
+ */
+function offerToUnregisterHere(screen: WorkflowScreen): void {
+  screen.confirm('Unregister Device', UNREGISTER_HERE_QUESTION, {
+    ...UNREGISTER_HERE,
+    onConfirm: () => {
+      if (screen.mounted && (screen.state.isCheckIn || !screen.state.isRegistered)) return;
+      void forgetDevice(screen, {});
     },
   });
 }

@@ -63,6 +63,17 @@ export interface SelfiePageRecord {
   currentFixTime: string;
   lastGpsLat: string;
   lastGpsLng: string;
+  /** The visit's customer name and its "checkin_datetime" as sent, for the Check Out card. */
+  checkInCustomerName: string;
+  checkInDatetime: string;
+  /**
+   * The check-in card's way out of a refused check-in: its own search for the customer
+   * of a visit the server holds open, and the customer picked there.
+   */
+  openVisitSearch: boolean;
+  openVisitSearchController: string;
+  openVisitCode: string;
+  openVisitLabel: string;
   /** The "GPS" notice bar while it shows. */
   notice: Notice | undefined;
   /** How many runs of each operation are waiting, so that the view can show it busy. */
@@ -122,6 +133,12 @@ export function initialSelfiePageRecord(): SelfiePageRecord {
     currentFixTime: '',
     lastGpsLat: '',
     lastGpsLng: '',
+    checkInCustomerName: '',
+    checkInDatetime: '',
+    openVisitSearch: false,
+    openVisitSearchController: '',
+    openVisitCode: '',
+    openVisitLabel: '',
     notice: undefined,
     underWay: {},
     notAPicture: undefined,

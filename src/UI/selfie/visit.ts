@@ -1,11 +1,16 @@
 // Check-in and check-out: the guarded fix that opens each, and the two visit calls.
 //
-// A visit call whose reply is lost after it went out leaves the phone unsure whether
-// the server did it. The phone then keeps what it knows, says so, and stores the
-// visit as unsettled (it survives a restart); a retry settles it. Where the server
-// refuses the retry, the salesman may, once he confirms, take the visit as the
-// server most likely holds it: checked in after a lost check-in, ended after any
-// refused check-out. The server's texts are shown, never read.
+// A visit call whose reply is lost after it went out, or that is answered with a
+// status that is neither "1" nor "0", leaves the phone unsure whether the server did
+// it. The phone then keeps what it knows, says so, and stores the visit as unsettled
+// (it survives a restart); a retry settles it. Where the server refuses the retry,
+// the salesman may, once he confirms, take the visit as the server most likely holds
+// it: checked in after a lost check-in, ended after any refused check-out. Any other
+// refused check-in offers to check out a visit the server holds open, at a customer
+// he picks. The server's texts are shown, never read.
+import { format } from 'date-fns/format';
+
+import { MENU } from '../../data/ListMenu';
 import { postSalesmanCheckinRecord, postSalesmanCheckoutRecord } from '../../data/records';
 import { apiPostUserCurrentGPSFromScreen, type ScreenPosition } from '../../position/gpsPush';
 import { fixAndPush } from '../../position/fixAndPush';
@@ -14,6 +19,7 @@ import { callRemote } from '../../rpc/callPattern';
 import { memberText } from '../../rpc/reply';
 import type { JsonObject } from '../../rpc/RpcClient';
 import type { UnsettledVisit } from '../../utils/appSharedPref';
+import { CUSTOMER_TEXT_FIELDS, type SelfiePageRecord } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
 
 /** A recorded fix in the forms of the position log: what a visit call sends. */
@@ -31,6 +37,44 @@ export function takeVisitQuestion(customerCode: string): string {
 }
 
 export const END_VISIT_QUESTION = 'The server did not check you out.\nEnd this visit on this phone only?';
+
+export const OPEN_VISIT = { cancel: 'Cancel', confirm: 'Check It Out' };
+export const OPEN_VISIT_QUESTION =
+  'The server did not check you in.\nIf a visit of yours is still open on the server, check it out from this phone: pick its customer, then check in again.';
+
+/** What the phone keeps of a visit besides the flag. */
+interface HeldVisit {
+  customerCode: string;
+  selfie: string;
+  customerName: string;
+  checkInDatetime: string;
+}
+
+/** Out of a visit: the visit and the customer the check-in card showed. */
+const NO_VISIT: Partial<SelfiePageRecord> = {
+  isCheckIn: false,
+  selfiePhoto: '',
+  customerCode: '',
+  checkInCustomerName: '',
+  checkInDatetime: '',
+  customerSearchController: '',
+  ...Object.fromEntries(CUSTOMER_TEXT_FIELDS.map((f) => [f, ''])),
+};
+
+const NO_OPEN_VISIT_SEARCH: Partial<SelfiePageRecord> = {
+  openVisitSearch: false,
+  openVisitSearchController: '',
+  openVisitCode: '',
+  openVisitLabel: '',
+};
+
+/** A "checkin_datetime" (UTC, as sent) in the phone's own time, for the salesman; else as it is. */
+export function shownCheckInTime(datetime: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{1,2}):(\d{2}):(\d{2})$/.exec(datetime);
+  if (!m) return datetime;
+  const [, y, mo, d, h, mi, sec] = m.map(Number) as number[];
+  return format(new Date(Date.UTC(y!, mo! - 1, d!, h!, mi!, sec!)), 'd MMM yyyy, HH:mm');
+}
 
 /** The screen's position fields, as this screen's position push reads and writes them. */
 function screenPosition(screen: WorkflowScreen) {
@@ -121,22 +165,34 @@ function hasScreenPosition(screen: WorkflowScreen): boolean {
 /** The visit as the store keeps it across a restart; the writes are not waited for. */
 async function storeVisit(
   screen: WorkflowScreen,
-  visit: { selfie: string; customerCode: string } | undefined,
+  visit: HeldVisit | undefined,
   unsettled: UnsettledVisit | undefined,
 ): Promise<void> {
   const prefs = screen.env.prefs;
   await prefs.getInstance();
-  if (visit) {
-    void prefs.setUserCheckIn(true);
-    void prefs.setImageSelfieCheckIn(visit.selfie);
-    void prefs.setCustomerCode(visit.customerCode);
-  } else {
-    void prefs.setUserCheckIn(false);
-    void prefs.setImageSelfieCheckIn('');
-    void prefs.setCustomerCode('');
-  }
+  void prefs.setUserCheckIn(visit !== undefined);
+  void prefs.setImageSelfieCheckIn(visit?.selfie ?? '');
+  void prefs.setCustomerCode(visit?.customerCode ?? '');
+  void prefs.setCustomerName(visit?.customerName ?? '');
+  void prefs.setCheckInDatetime(visit?.checkInDatetime ?? '');
   void prefs.setVisitUnsettled(unsettled);
 }
+
+/** The screen checked in at this visit, its Check Out card open so that he sees where. */
+function checkedIn(screen: WorkflowScreen, visit: HeldVisit): void {
+  screen.setState({
+    isCheckIn: true,
+    customerCode: visit.customerCode,
+    selfiePhoto: visit.selfie,
+    checkInCustomerName: visit.customerName,
+    checkInDatetime: visit.checkInDatetime,
+    ...NO_OPEN_VISIT_SEARCH,
+    selectedMenuIndex: CHECK_OUT_ENTRY,
+  });
+}
+
+const CHECK_OUT_ENTRY = MENU.findIndex((e) => e.code === '022');
+const CHECK_IN_ENTRY = MENU.findIndex((e) => e.code === '021');
 
 function hasMessage(first: JsonObject): boolean {
   return Object.prototype.hasOwnProperty.call(first, 'message');
@@ -144,8 +200,15 @@ function hasMessage(first: JsonObject): boolean {
 
 export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
   if (!hasScreenPosition(screen)) return;
-  let sent: { customerCode: string; selfie: string } | undefined;
+  let sent: HeldVisit | undefined;
   let answered = false;
+  /** The server may or may not hold the visit now: the phone stays out and says so. */
+  const unknown = async () => {
+    if (!sent) return;
+    const { customerCode, customerName, checkInDatetime } = sent;
+    await screen.env.prefs.setVisitUnsettled({ server: 'mayBeOpen', customerCode, customerName, checkInDatetime });
+    screen.dialog('Warning', UNKNOWN_CHECK_IN);
+  };
   await callRemote(screen.env.remote, {
     method: 'post_salesman_checkin',
     reactions: screen.reactions,
@@ -153,12 +216,18 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
     record: (userLogin, now) => {
       const s = screen.state;
       const at = sentPosition(screen, fix);
-      sent = { customerCode: s.customerCode, selfie: s.selfiePhoto };
-      return postSalesmanCheckinRecord(
+      const record = postSalesmanCheckinRecord(
         userLogin,
         { customerCode: s.customerCode, selfie: s.selfiePhoto, lat: at.lat, lng: at.lng },
         now,
       );
+      sent = {
+        customerCode: s.customerCode,
+        selfie: s.selfiePhoto,
+        customerName: s.customerName,
+        checkInDatetime: String(record.checkin_datetime),
+      };
+      return record;
     },
     onError: () => screen.dialog('Warning', 'Check In Fail!!!\n\nPlease try again...'),
     onResult: async (first) => {
@@ -166,35 +235,107 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
       answered = true;
       if (!sent) return;
       if (status === '1') {
-        screen.setState({ isCheckIn: true });
         // The visit the server opened: what was sent, not what the card shows now.
+        checkedIn(screen, sent);
         await storeVisit(screen, sent, undefined);
+        return;
+      }
+      if (status !== '0') {
+        await unknown();
         return;
       }
       const visit = sent;
       const unsettled = await screen.env.prefs.getVisitUnsettled();
       const message = hasMessage(first) ? memberText(first, 'message') : '';
       screen.dialog('Information', message, () => {
-        if (unsettled?.server === 'mayBeOpen') offerToTakeVisit(screen, unsettled.customerCode, visit.selfie);
+        if (unsettled?.server === 'mayBeOpen') offerToTakeVisit(screen, unsettled, visit.selfie);
+        else offerToCheckOutOpenVisit(screen);
       });
     },
     onUnknown: async () => {
-      if (answered || !sent) return;
-      await screen.env.prefs.setVisitUnsettled({ server: 'mayBeOpen', customerCode: sent.customerCode });
-      screen.dialog('Warning', UNKNOWN_CHECK_IN);
+      if (!answered) await unknown();
     },
   });
 }
 
 /** After a lost check-in that the server now refuses: checked in here, once confirmed. */
-function offerToTakeVisit(screen: WorkflowScreen, customerCode: string, selfie: string): void {
+function offerToTakeVisit(screen: WorkflowScreen, unsettled: UnsettledVisit, selfie: string): void {
+  const { customerCode } = unsettled;
   screen.confirm('Check In', takeVisitQuestion(customerCode), {
     ...TAKE_VISIT,
     onConfirm: () => {
       if (screen.state.isCheckIn) return;
-      screen.setState({ isCheckIn: true, customerCode, selfiePhoto: selfie });
+      const visit: HeldVisit = {
+        customerCode,
+        selfie,
+        customerName: unsettled.customerName ?? '',
+        checkInDatetime: unsettled.checkInDatetime ?? '',
+      };
+      checkedIn(screen, visit);
       // the server may not hold it after all: a refused check-out then offers the way back
-      void storeVisit(screen, { customerCode, selfie }, { server: 'mayBeClosed', customerCode });
+      void storeVisit(screen, visit, { server: 'mayBeClosed', customerCode });
+    },
+  });
+}
+
+/** After any other refused check-in: the check-in card's search for the open visit's customer. */
+function offerToCheckOutOpenVisit(screen: WorkflowScreen): void {
+  screen.confirm('Check In', OPEN_VISIT_QUESTION, {
+    ...OPEN_VISIT,
+    onConfirm: () => {
+      if (screen.state.isCheckIn) return;
+      screen.setState({ ...NO_OPEN_VISIT_SEARCH, openVisitSearch: true, selectedMenuIndex: CHECK_IN_ENTRY });
+    },
+  });
+}
+
+export function closeOpenVisitSearch(screen: WorkflowScreen): void {
+  screen.setState(NO_OPEN_VISIT_SEARCH);
+}
+
+/** A customer picked in the open visit's search. */
+export function pickOpenVisitCustomer(screen: WorkflowScreen, item: { label: string; value: unknown }): void {
+  if (typeof item.value === 'string' && item.value !== '') {
+    screen.setState({ openVisitCode: item.value, openVisitLabel: item.label });
+  }
+}
+
+/** The check-out of a visit the phone does not hold: the guarded fix, then the call. */
+export async function checkOutOpenVisit(screen: WorkflowScreen): Promise<void> {
+  if (screen.state.isCheckIn || screen.state.openVisitCode === '') return;
+  await positionThen(screen, (fix) => apiPostOpenVisitCheckOut(screen, fix));
+}
+
+async function apiPostOpenVisitCheckOut(screen: WorkflowScreen, fix: VisitFix): Promise<void> {
+  if (!hasScreenPosition(screen)) return;
+  let answered = false;
+  await callRemote(screen.env.remote, {
+    method: 'post_salesman_checkout',
+    reactions: screen.reactions,
+    prepare: () => takePosition(screen, fix),
+    record: (userLogin, now) =>
+      postSalesmanCheckoutRecord(
+        userLogin,
+        { customerCode: screen.state.openVisitCode, lat: fix.lat, lng: fix.lng },
+        now,
+      ),
+    onError: (reply) => screen.dialog('Warning', reply.errorMessage() ?? ''),
+    onResult: async (first) => {
+      const status = memberText(first, 'status');
+      answered = true;
+      if (status === '1') {
+        screen.setState(NO_OPEN_VISIT_SEARCH);
+        // nothing is open at the server now that the phone could still be unsure of
+        if (!screen.state.isCheckIn) await screen.env.prefs.setVisitUnsettled(undefined);
+        screen.dialog('Information', memberText(first, 'message'));
+      } else if (status === '0') {
+        screen.dialog('Information', memberText(first, 'message'));
+      } else {
+        screen.dialog('Warning', UNKNOWN_CHECK_OUT);
+      }
+    },
+    onUnknown: () => {
+      if (!answered) screen.dialog('Warning', UNKNOWN_CHECK_OUT);
     },
   });
 }
@@ -203,6 +344,12 @@ export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: Visi
   if (!hasScreenPosition(screen)) return;
   let sentCode: string | undefined;
   let answered = false;
+  /** The server may or may not have closed it: the phone stays in and says so. */
+  const unknown = async () => {
+    if (sentCode === undefined) return;
+    await screen.env.prefs.setVisitUnsettled({ server: 'mayBeClosed', customerCode: sentCode });
+    screen.dialog('Warning', UNKNOWN_CHECK_OUT);
+  };
   await callRemote(screen.env.remote, {
     method: 'post_salesman_checkout',
     reactions: screen.reactions,
@@ -218,31 +365,35 @@ export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: Visi
       const status = memberText(first, 'status');
       answered = true;
       if (status === '1') {
-        screen.setState({ isCheckIn: false, selfiePhoto: '', customerCode: '' });
+        screen.setState(NO_VISIT);
         await storeVisit(screen, undefined, undefined);
         screen.dialog('Information', memberText(first, 'message'));
         return;
       }
-      const code = sentCode ?? '';
-      screen.dialog('Information', memberText(first, 'message'), () => offerToEndVisit(screen, code));
+      if (status !== '0') {
+        await unknown();
+        return;
+      }
+      screen.dialog('Information', memberText(first, 'message'), () => offerToEndVisit(screen));
     },
     onUnknown: async () => {
-      if (answered || sentCode === undefined) return;
-      await screen.env.prefs.setVisitUnsettled({ server: 'mayBeClosed', customerCode: sentCode });
-      screen.dialog('Warning', UNKNOWN_CHECK_OUT);
+      if (!answered) await unknown();
     },
   });
 }
 
-/** After any refused check-out: the visit ends here, once confirmed. */
-function offerToEndVisit(screen: WorkflowScreen, customerCode: string): void {
+/**
+ * After any refused check-out: the visit ends here, once confirmed. That settles it
+ * for the phone; should the server still hold a visit, a refused check-in offers to
+ * check that one out.
+ */
+function offerToEndVisit(screen: WorkflowScreen): void {
   screen.confirm('Check Out', END_VISIT_QUESTION, {
     ...END_VISIT,
     onConfirm: () => {
       if (screen.mounted && !screen.state.isCheckIn) return;
-      screen.setState({ isCheckIn: false, selfiePhoto: '', customerCode: '' });
-      // the server may still hold it open: a refused check-in then offers to take it back
-      void storeVisit(screen, undefined, { server: 'mayBeOpen', customerCode });
+      screen.setState(NO_VISIT);
+      void storeVisit(screen, undefined, undefined);
     },
   });
 }

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { Clock } from '../../../platform/types';
 import { SearchField } from '../../components/SearchField';
@@ -10,6 +10,7 @@ import { CameraButton, Caption, Photo } from './parts';
 export function makeCardCheckIn(state: _SelfiePageState, s: SelfiePageRecord, clock: Clock) {
   return (
     <View testID="card-checkin">
+      {s.openVisitSearch ? openVisitPanel(state, s, clock) : null}
       <Button
         mode="outlined"
         onPress={() => state.clearSearch()}
@@ -45,7 +46,58 @@ export function makeCardCheckIn(state: _SelfiePageState, s: SelfiePageRecord, cl
   );
 }
 
+const OPEN_VISIT_HEADING = 'Visit open on the server';
+const OPEN_VISIT_HINT = "Pick the customer that the server's message names, then press Check Out Visit.";
+
+/** After a refused check-in: the customer of a visit the server holds open, and its check-out. */
+function openVisitPanel(state: _SelfiePageState, s: SelfiePageRecord, clock: Clock) {
+  return (
+    <View style={styles.openVisit} testID="open-visit">
+      <Text variant="titleMedium" style={styles.heading}>
+        {OPEN_VISIT_HEADING}
+      </Text>
+      <Text style={styles.hint}>{OPEN_VISIT_HINT}</Text>
+      <SearchField
+        label="Customer of the open visit"
+        value={s.openVisitSearchController}
+        onChangeText={(t) => state.setOpenVisitSearchText(t)}
+        provider={() => state.fetchOpenVisitSuggestions()}
+        onSelected={(item) => state.onOpenVisitSelected(item)}
+        minLength={2}
+        clock={clock}
+        testID="open-visit-search"
+      />
+      <Caption caption="Customer Code" value={s.openVisitCode} />
+      <Caption caption="Customer" value={s.openVisitLabel} />
+      <View style={styles.row}>
+        <Button
+          mode="outlined"
+          onPress={() => state.closeOpenVisitSearch()}
+          contentStyle={styles.tapHeight}
+          testID="open-visit-cancel"
+        >
+          Cancel
+        </Button>
+        <Button
+          mode="contained"
+          disabled={s.openVisitCode === ''}
+          loading={state.isUnderWay('openVisitCheckOut')}
+          onPress={() => void state.checkOutOpenVisit()}
+          contentStyle={styles.tapHeight}
+          testID="open-visit-checkout"
+        >
+          Check Out Visit
+        </Button>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  openVisit: { marginBottom: 16, paddingBottom: 8, borderBottomWidth: StyleSheet.hairlineWidth },
+  heading: { fontWeight: 'bold' },
+  hint: { marginVertical: 4 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
   clear: { marginBottom: 8 },
   tapHeight: { minHeight: TAP_MIN },
 });

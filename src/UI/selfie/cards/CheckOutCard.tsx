@@ -1,0 +1,16 @@
+import { View } from 'react-native';
+
+import type { SelfiePageRecord } from '../SelfiePageState';
+import { shownCheckInTime } from '../visit';
+import { Caption } from './parts';
+
+/** Where the salesman is checked in, and since when. */
+export function makeCardCheckOut(s: SelfiePageRecord) {
+  return (
+    <View testID="card-checkout">
+      <Caption caption="Customer Code" value={s.customerCode} />
+      <Caption caption="Customer Name" value={s.checkInCustomerName} />
+      <Caption caption="Checked In At" value={shownCheckInTime(s.checkInDatetime)} />
+    </View>
+  );
+}
