@@ -1,6 +1,7 @@
 // One whole visit in a browser against odoo-sim: register, pick a customer, take the
 // selfie through the file chooser, check in, survive a reload, send a document photo,
-// check out and unregister.
+// check out and unregister. Then the way out of a visit the server holds at another
+// customer than the phone, with the app's own buttons and search.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -62,14 +63,14 @@ const stored = (page: Page, key: string) =>
     return raw === null ? null : (JSON.parse(raw) as unknown);
   }, key);
 
-/** Waits for the dialog with this title and message, and closes it with "OK". */
-async function answerDialog(page: Page, title: string, message: string, shot?: string): Promise<void> {
+/** Waits for the dialog with this title and message, and closes it with "OK" (or another button). */
+async function answerDialog(page: Page, title: string, message: string, shot?: string, button = 'OK'): Promise<void> {
   // the dialog's own box comes before Paper's inner parts, which carry its test id as a prefix
   const dialog = page.locator('[data-testid^="dialog-"]').filter({ hasText: message }).first();
   await dialog.waitFor({ timeout: 15_000 });
   assert.match(await dialog.innerText(), new RegExp(`^${title}\\s`));
   if (shot) await screenshot(page, shot);
-  await dialog.getByText('OK', { exact: true }).click();
+  await dialog.getByText(button, { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -187,12 +188,17 @@ describe('a visit', () => {
     assert.deepEqual(jpegSize(Buffer.from(String(visit.selfie_image), 'base64')), { width: 800, height: 600 });
     await page.getByTestId('entry-title-3').waitFor();
     assert.equal(await page.getByTestId('entry-title-2').count(), 0);
+    // he sees where he is checked in, and since when
+    const card = page.getByTestId('card-checkout');
+    await card.waitFor();
+    assert.match(await card.innerText(), /Customer Code\s+C0002\s+Customer Name\s+Alpha Bakery\s+Checked In At\s+\d/);
     await screenshot(page, 'visit-07-checked-in');
 
     await page.reload();
     await page.getByTestId('app-root').waitFor({ timeout: 30_000 });
     await openWorkflow(page);
     await page.getByTestId('entry-title-3').waitFor();
+    assert.match(await page.getByTestId('card-checkout').innerText(), /C0002\s+Customer Name\s+Alpha Bakery/);
     assert.equal(await stored(page, 'IS_USER_CHECK_IN'), true);
     assert.equal(await stored(page, 'IMAGE_SELFIE_CHECKIN'), visit.selfie_image);
     assert.equal(await stored(page, 'CUSTOMER_CODE'), 'C0002');
@@ -224,6 +230,10 @@ describe('a visit', () => {
     assert.equal(s.sim.store.visits[0]?.checkout_lng, String(AT_CHECK_OUT.longitude));
     await page.getByTestId('entry-title-2').waitFor();
     assert.equal(await stored(page, 'IS_USER_CHECK_IN'), false);
+    // the check-in card shows no customer of the visit that ended
+    await page.getByTestId('entry-title-2').click();
+    assert.equal(await page.getByText('0813-2000-0202', { exact: true }).count(), 0);
+    assert.equal(await page.getByTestId('customer-search').inputValue(), '');
 
     await page.getByTestId('entry-title-1').click();
     await page.getByTestId('check-1').click();
@@ -248,5 +258,82 @@ describe('a visit', () => {
       for (const text of [...seen, ...s.consoleLines])
         assert.ok(!text.includes(secret), `a password in: ${text.slice(0, 120)}`);
     }
+  });
+});
+
+describe('a visit the server holds at another customer than the phone', () => {
+  let s: Session;
+  before(async () => {
+    s = await startSession({ geolocation: JAKARTA });
+  });
+  after(async () => {
+    await s?.close();
+  });
+
+  /** A customer picked in a search field by what he types; the suggestion he taps. */
+  async function pick(page: Page, field: string, typed: string, suggestion: string): Promise<void> {
+    const search = page.getByTestId(field);
+    await search.click();
+    await search.pressSequentially(typed, { delay: 80 });
+    await page.getByTestId(`${field}-suggestion`).getByText(suggestion, { exact: true }).click();
+  }
+
+  it('is checked out from this phone with its buttons and search, and he stands on "Check In"', async () => {
+    const page = await openApp(s);
+    await openWorkflow(page);
+    await page.getByTestId('entry-title-0').click();
+    await page.getByTestId('register-email').fill(BUDI.login);
+    await page.getByTestId('register-password').fill(BUDI.password);
+    await page.getByTestId('register-button').click();
+    await answerDialog(page, 'Information', 'Device registered successfully');
+
+    await page.getByTestId('entry-title-2').click();
+    await pick(page, 'customer-search', 'alp', ALP[0]!);
+    await takePhoto(page, 'camera-checkIn', [200, 60, 60]);
+    await page.getByTestId('photo-selfie').waitFor();
+    await positionOnScreen(page);
+    await page.getByTestId('check-2').click();
+    await page.getByTestId('card-checkout').getByText('C0002', { exact: true }).waitFor();
+
+    // meanwhile the server closed it, and another phone opened one at C0003
+    const mine = s.sim.store.visits[0]!;
+    mine.open = false;
+    s.sim.store.visits.push({ ...mine, customer_code: 'C0003', open: true, checkinRecord: {} });
+
+    await page.getByTestId('check-3').click();
+    await answerDialog(page, 'Information', 'Checked in at C0003, not at C0002');
+    await answerDialog(page, 'Check Out', 'End this visit on this phone only?', 'ways-01-end-here', 'End Visit');
+
+    // checking in again, he finds his customer by its code
+    await page.getByTestId('entry-title-2').click();
+    await pick(page, 'customer-search', 'C0002', ALP[0]!);
+    await page.getByTestId('card-checkin').getByText('0813-2000-0202', { exact: true }).waitFor();
+    await takePhoto(page, 'camera-checkIn', [60, 200, 60]);
+    await page.getByTestId('photo-selfie').waitFor();
+    await page.getByTestId('check-2').click();
+    await answerDialog(page, 'Information', 'Already checked in at C0003');
+    await answerDialog(page, 'Check In', 'If a visit of yours is still open', undefined, 'Check It Out');
+
+    await pick(page, 'open-visit-search', 'C0003', 'Alpine Mart | Surabaya');
+    await screenshot(page, 'ways-02-open-visit');
+    await page.getByTestId('open-visit-checkout').click();
+    await answerDialog(page, 'Information', 'Check out success');
+
+    assert.deepEqual(
+      s.sim.store.visits.filter((v) => v.open),
+      [],
+    );
+    await page.getByTestId('entry-title-2').waitFor();
+    assert.equal(await page.getByTestId('entry-title-3').count(), 0);
+    assert.equal(await page.getByTestId('open-visit').count(), 0);
+    assert.equal(await stored(page, 'IS_USER_CHECK_IN'), false);
+    // and he checks in where he stands, with what the card still holds
+    await page.getByTestId('check-2').click();
+    await page.getByTestId('card-checkout').getByText('Alpha Bakery', { exact: true }).waitFor();
+    assert.deepEqual(
+      s.sim.store.visits.filter((v) => v.open).map((v) => v.customer_code),
+      ['C0002'],
+    );
+    assert.deepEqual(s.pageErrors, []);
   });
 });
