@@ -1,0 +1,179 @@
+// npm run check:offline-keep -- <serverBaseUrl>
+// The backlog of position fixes against a real Odoo (a test server; not part of CI): three
+// fixes pushed while the phone has no network are kept, and reach the server once it
+// answers, oldest first, each once, before the newest; a push whose reply is lost after
+// the server stored it is sent again, and the server holds it twice (same login and
+// "current_gps_time"). Once with a new session per call, once with a kept session.
+// Accounts come from the environment: SALTROVA_SERVER_DATABASE, SALTROVA_SERVICE_LOGIN,
+// SALTROVA_SERVICE_PASSWORD, CHECK_SALESMAN_LOGIN (a salesman the server knows).
+import { createAppEnv } from '../src/appEnv';
+import { SimPhone } from '../src/platform/sim';
+import { NodeHttp } from '../src/platform/sim/http';
+import { realClock } from '../src/platform/shared';
+import type { Http, HttpRequest } from '../src/platform/types';
+import { apiPostUserCurrentGPS } from '../src/position/gpsPush';
+import { PENDING_GPS_FIXES } from '../src/position/pendingFixes';
+import { writePositionLog } from '../src/position/positionLog';
+import { decodeBody } from '../src/rpc/charset';
+import { RpcClient } from '../src/rpc/RpcClient';
+import { DEFAULT_DATABASE, serverAddressProblem, settingsFrom, type AppSettings } from '../src/settings';
+import { USER_EMAIL } from '../src/utils/appSharedPref';
+import { errorText } from '../src/utils/errorText';
+
+/** The phone's network: down fails every request before a byte goes; `loseReply` drops one reply. */
+function phoneNetwork(inner: Http) {
+  const net = { down: false, loseReplyOf: undefined as string | undefined, logins: 0 };
+  const http: Http = {
+    async request(req: HttpRequest) {
+      if (net.down) throw new Error('Network request failed');
+      if (req.url.endsWith('/web/session/authenticate')) net.logins += 1;
+      const res = await inner.request(req);
+      if (net.loseReplyOf && req.url.endsWith(`/${net.loseReplyOf}`)) {
+        net.loseReplyOf = undefined;
+        throw new Error('Connection closed before the reply was complete');
+      }
+      return res;
+    },
+  };
+  return { net, http };
+}
+
+interface Row {
+  id: number;
+  current_gps_time: string;
+  api_datetime: string;
+}
+
+/** The server's "post_user_current_gps" rows of these times, oldest row first. */
+async function rowsOf(settings: AppSettings, login: string, times: string[]): Promise<Row[]> {
+  const client = new RpcClient(settings.serverBaseUrl, {
+    http: new NodeHttp(),
+    database: settings.serverDatabase,
+    timeoutMs: 20000,
+  });
+  if (!(await client.openSession(settings.serviceLogin, settings.servicePassword)).accepted) {
+    throw new Error('the service login is refused');
+  }
+  const body = {
+    jsonrpc: '2.0',
+    method: 'call',
+    id: 1,
+    params: {
+      model: 'vemo.position',
+      method: 'search_read',
+      args: [
+        [
+          ['kind', '=', 'gps'],
+          ['user_login', '=', login],
+          ['current_gps_time', 'in', times],
+        ],
+      ],
+      kwargs: { fields: ['current_gps_time', 'api_datetime'], order: 'id asc' },
+    },
+  };
+  const res = await new NodeHttp().request({
+    url: `${settings.serverBaseUrl}/web/dataset/call_kw/vemo.position/search_read`,
+    method: 'POST',
+    headers: { 'Content-type': 'application/json; charset=utf-8', Cookie: client.headerMap().Cookie ?? '' },
+    body: new TextEncoder().encode(JSON.stringify(body)),
+    timeoutMs: 20000,
+  });
+  const reply = JSON.parse(decodeBody(res.body, res.header('content-type'))) as { result?: Row[]; error?: unknown };
+  if (!reply.result) throw new Error(`search_read failed: ${JSON.stringify(reply.error)}`);
+  await client.closeSession().catch(() => undefined);
+  return reply.result;
+}
+
+async function main(): Promise<number> {
+  const url = process.argv[2];
+  const login = process.env.CHECK_SALESMAN_LOGIN?.trim();
+  const problem = url
+    ? serverAddressProblem(url)
+    : 'usage: CHECK_SALESMAN_LOGIN=… npm run check:offline-keep -- <serverBaseUrl>';
+  if (!url || problem || !login) {
+    console.error(problem ?? 'set CHECK_SALESMAN_LOGIN');
+    return 2;
+  }
+  let failures = 0;
+  const check = (what: string, ok: boolean, detail = '') => {
+    console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}${detail ? `: ${detail}` : ''}`);
+    if (!ok) failures += 1;
+  };
+
+  for (const reuseS of [0, 300]) {
+    console.log(`-- session reuse ${reuseS} s`);
+    const settings = settingsFrom({
+      serverBaseUrl: url,
+      serverDatabase: process.env.SALTROVA_SERVER_DATABASE ?? DEFAULT_DATABASE,
+      serviceLogin: process.env.SALTROVA_SERVICE_LOGIN,
+      servicePassword: process.env.SALTROVA_SERVICE_PASSWORD,
+      sessionReuseS: reuseS,
+      offlineKeep: 10,
+    });
+    const { net, http } = phoneNetwork(new NodeHttp());
+    const phone = new SimPhone();
+    phone.disk.set(USER_EMAIL, JSON.stringify(login));
+    const env = createAppEnv({ ...phone.newContext(), http, clock: realClock }, settings);
+    const store = await env.prefs.getInstance();
+    // Times of this run alone, so that earlier runs' rows do not count.
+    const base = Date.now() - 60_000;
+    const times: string[] = [];
+    const push = async (i: number) => {
+      const fix = { latitude: -6.2 - i / 1000, longitude: 106.8, timestamp: base + i * 10_000, mocked: false };
+      writePositionLog(store, fix);
+      times.push(new Date(fix.timestamp).toISOString().replace('T', ' '));
+      await apiPostUserCurrentGPS(env.remote);
+    };
+    const kept = () => {
+      const text = store.getString(PENDING_GPS_FIXES);
+      return text ? (JSON.parse(text) as { fixes: { time: string }[] }).fixes.map((f) => f.time) : [];
+    };
+
+    net.down = true;
+    for (const i of [0, 1, 2]) await push(i);
+    check('three pushes without a network keep their fixes, in order', kept().join() === times.join(), kept().join());
+    net.down = false;
+    const sentAt = Date.now();
+    net.logins = 0;
+    await push(3);
+    check('the next push sends them: nothing is kept', kept().length === 0, kept().join());
+    const logins = reuseS > 0 ? 1 : 4;
+    check(
+      `through ${reuseS > 0 ? 'the kept session' : 'a session each'}: ${logins} login(s)`,
+      net.logins === logins,
+      `${net.logins}`,
+    );
+    let rows = await rowsOf(settings, login, times);
+    check(
+      'the server holds each once, in the order taken, the newest last',
+      rows.map((r) => r.current_gps_time).join() === times.join(),
+      rows.map((r) => r.current_gps_time.slice(11)).join(' '),
+    );
+    const sending = rows.slice(0, 3).every((r) => {
+      const at = Date.parse(`${r.api_datetime.replace(' ', 'T')}Z`);
+      return at >= sentAt - 2000 && at <= Date.now() + 2000;
+    });
+    check('each kept fix carries the time of sending in "api_datetime"', sending, rows[0]?.api_datetime ?? '');
+
+    net.loseReplyOf = 'post_user_current_gps';
+    await push(4);
+    check('a reply lost after the server stored it keeps the fix', kept().join() === times[4], kept().join());
+    await push(5);
+    rows = await rowsOf(settings, login, times.slice(4));
+    check(
+      'sent again, the server holds it twice (same login and "current_gps_time"), then the next',
+      rows.map((r) => r.current_gps_time).join() === [times[4], times[4], times[5]].join(),
+      rows.map((r) => r.current_gps_time.slice(11)).join(' '),
+    );
+  }
+  console.log(failures === 0 ? 'all checks passed' : `${failures} check(s) failed`);
+  return failures === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(errorText(e));
+    process.exit(2);
+  },
+);
