@@ -28,14 +28,28 @@ async function renderScreen() {
   return view;
 }
 
-const advance = (ms: number) => act(() => bench.phone.clock.advance(ms));
-const settle = () => act(() => bench.phone.clock.settle());
+// Two library timers run on real time: Paper's TextInput shows its placeholder 50 ms after it
+// mounts, and the test preset's native animation module ends an animation (a notice fading
+// out) after 16 ms. Each step lets them run inside an act of its own, so that on a slow
+// machine their updates cannot land between two acts.
+const LIBRARY_TIMERS_MS = 50;
+const libraryTimers = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, LIBRARY_TIMERS_MS + 1)));
+const advance = async (ms: number) => {
+  await act(() => bench.phone.clock.advance(ms));
+  await libraryTimers();
+};
+const settle = async () => {
+  await act(() => bench.phone.clock.settle());
+  await libraryTimers();
+};
 // The press and what it sets going run inside one act, so that no update lands between.
-const tap = (testID: string) =>
-  act(async () => {
+const tap = async (testID: string) => {
+  await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
     await bench.phone.clock.settle();
   });
+  await libraryTimers();
+};
 
 const TITLES = [
   'Register Device',
