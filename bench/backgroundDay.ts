@@ -2,7 +2,8 @@
 // 10 s, each event sends the fetch push and two position pushes. Real HTTP against
 // odoo-sim on virtual time, no failures. Printed per session reuse setting: requests,
 // MiB on the wire (request and reply, HTTP heads and bodies, as the sockets count them),
-// logins, and the sessions still open at the server when the day ends.
+// logins, and the sessions still open at the server when the day ends; with a kept
+// session also with each fix pushed once.
 // Then a 12-hour day with the network down for 2 hours, per offline keep setting: the
 // fixes taken, those the server stored, whether they arrived in the order taken, and
 // how many copies of each it holds.
@@ -20,8 +21,20 @@ const TARGET_LOGINS = 100;
 const hoursArg = process.argv.find((a) => a.startsWith('--hours='));
 const HOURS = hoursArg ? Number(hoursArg.slice('--hours='.length)) : 24;
 
-interface Day {
+interface Mode {
   reuseS: number;
+  eachFixOnce: boolean;
+}
+
+const MODES: Mode[] = [
+  { reuseS: 0, eachFixOnce: false },
+  { reuseS: 300, eachFixOnce: false },
+  { reuseS: 3600, eachFixOnce: false },
+  { reuseS: 300, eachFixOnce: true },
+  { reuseS: 3600, eachFixOnce: true },
+];
+
+interface Day {
   requests: number;
   bytes: number;
   logins: number;
@@ -30,10 +43,10 @@ interface Day {
   events: number;
 }
 
-async function day(reuseS: number): Promise<Day> {
+async function day({ reuseS, eachFixOnce }: Mode): Promise<Day> {
   const sim = await startOdooSim({ servicePassword: SERVICE_PASSWORD, seed: 7 });
   try {
-    const phone = await closedAppPhone(testSettings(sim.url, { sessionReuseS: reuseS }));
+    const phone = await closedAppPhone(testSettings(sim.url, { sessionReuseS: reuseS, pushEachFixOnce: eachFixOnce }));
 
     let logins = 0;
     let destroys = 0;
@@ -55,7 +68,6 @@ async function day(reuseS: number): Promise<Day> {
       phone.scheduler.configurations.length = 0;
     }
     return {
-      reuseS,
       requests: phone.http.requestCount,
       bytes: phone.http.bytesSent + phone.http.bytesReceived,
       logins,
@@ -176,14 +188,15 @@ async function main(): Promise<void> {
     `app closed ${HOURS} h, no failures; per salesman per day (${HOURS === 24 ? 'measured' : `scaled from ${HOURS} h`})`,
   );
   console.log(
-    'session reuse | headless events | requests | MiB on the wire | logins | destroys | sessions open at the end',
+    'session reuse          | headless events | requests | MiB on the wire | logins | destroys | sessions open at the end',
   );
-  for (const reuseS of [0, 300, 3600]) {
-    const d = await day(reuseS);
+  for (const mode of MODES) {
+    const { reuseS } = mode;
+    const d = await day(mode);
     const mib = (d.bytes * perDay) / MIB;
     const logins = d.logins * perDay;
     console.log(
-      `${String(reuseS).padStart(6)} s | ${String(d.events).padStart(6)} | ${String(
+      `${String(reuseS).padStart(6)} s${mode.eachFixOnce ? ', each fix once' : '               '} | ${String(d.events).padStart(6)} | ${String(
         Math.round(d.requests * perDay),
       ).padStart(
         6,
@@ -191,7 +204,7 @@ async function main(): Promise<void> {
         Math.round(d.destroys * perDay),
       ).padStart(5)} destroys | ${d.openAtEnd} open`,
     );
-    if (reuseS === 3600 && (mib > TARGET_MIB || logins > TARGET_LOGINS)) {
+    if (reuseS === 3600 && !mode.eachFixOnce && (mib > TARGET_MIB || logins > TARGET_LOGINS)) {
       console.log(`  over the target of ${TARGET_MIB} MiB and ${TARGET_LOGINS} logins`);
       process.exitCode = 1;
     }

@@ -120,3 +120,25 @@ describe('offline keep setting', () => {
     }
   });
 });
+
+describe('each fix pushed once', () => {
+  it.each<[string | undefined, string | undefined, boolean | string]>([
+    [undefined, undefined, false],
+    ['', '300', false],
+    ['0', '300', false],
+    ['false', undefined, false],
+    ['1', '300', true],
+    [' TRUE ', '3600', true],
+    ['1', undefined, 'works only with a kept session'],
+    ['1', '0', 'works only with a kept session'],
+    ['yes', '300', 'must be 1 or 0'],
+  ])('%p with reuse %p', (value, reuse, expected) => {
+    const problem = envSettingsProblem({ SALTROVA_PUSH_EACH_FIX_ONCE: value, SALTROVA_SESSION_REUSE_S: reuse });
+    if (typeof expected === 'string') {
+      expect(problem).toMatch(new RegExp(`^SALTROVA_PUSH_EACH_FIX_ONCE .*${expected}`));
+    } else {
+      expect(problem).toBeUndefined();
+      expect(settingsFrom({ pushEachFixOnce: value, sessionReuseS: reuse }).pushEachFixOnce).toBe(expected);
+    }
+  });
+});

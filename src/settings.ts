@@ -25,6 +25,11 @@ export interface AppSettings {
    * server answers again; 0 keeps none.
    */
   offlineKeep: number;
+  /**
+   * With a kept session only: each logged fix goes to the server in one stored-log push,
+   * and a fix the server has accepted is not sent again. The fetch push is not affected.
+   */
+  pushEachFixOnce: boolean;
 }
 
 export const DEFAULT_DATABASE = 'korvane-live';
@@ -46,10 +51,22 @@ export const SETTING_ENV = {
   publishedBuild: 'SALTROVA_PUBLISHED_BUILD',
   sessionReuseS: 'SALTROVA_SESSION_REUSE_S',
   offlineKeep: 'SALTROVA_OFFLINE_KEEP',
+  pushEachFixOnce: 'SALTROVA_PUSH_EACH_FIX_ONCE',
 } as const satisfies Record<keyof AppSettings, string>;
 
 function text(v: unknown, fallback: string): string {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+/** "1" or "true" is on, "0", "false" or nothing is off; anything else is undefined. */
+function flag(v: unknown): boolean | undefined {
+  if (typeof v === 'boolean') return v;
+  const t = String(v ?? '')
+    .trim()
+    .toLowerCase();
+  if (t === '1' || t === 'true') return true;
+  if (t === '' || t === '0' || t === 'false') return false;
+  return undefined;
 }
 
 /** Settings from the app config's `extra` (or any plain record of the same shape). */
@@ -69,6 +86,7 @@ export function settingsFrom(extra: Record<string, unknown> | undefined): AppSet
     sessionReuseS:
       sessionReuseProblem(e.sessionReuseS) === undefined ? Number(text(String(e.sessionReuseS ?? ''), '0')) : 0,
     offlineKeep: offlineKeepProblem(e.offlineKeep) === undefined ? Number(text(String(e.offlineKeep ?? ''), '0')) : 0,
+    pushEachFixOnce: flag(e.pushEachFixOnce) === true,
   };
 }
 
@@ -145,12 +163,24 @@ export function offlineKeepProblem(value: unknown): string | undefined {
   return `${SETTING_ENV.offlineKeep} "${t}" must be a whole number of fixes from 0 to ${MAX_OFFLINE_KEEP} (0: none kept)`;
 }
 
+/** Why the each-fix-once value cannot serve, in one line; it needs a kept session to act on. */
+export function pushEachFixOnceProblem(value: unknown, sessionReuse: unknown): string | undefined {
+  const on = flag(value);
+  const name = SETTING_ENV.pushEachFixOnce;
+  if (on === undefined) return `${name} "${String(value).trim()}" must be 1 or 0 (or true or false)`;
+  if (on && !(Number(String(sessionReuse ?? '').trim() || '0') > 0)) {
+    return `${name} works only with a kept session: set ${SETTING_ENV.sessionReuseS} above 0, or leave ${name} unset`;
+  }
+  return undefined;
+}
+
 /** The first reason, in one line, why these environment settings cannot build a working app. */
 export function envSettingsProblem(env: Record<string, string | undefined>): string | undefined {
   return (
     serverAddressProblem(env[SETTING_ENV.serverBaseUrl]) ??
     tileAddressProblem(env[SETTING_ENV.tileUrlTemplate]) ??
     sessionReuseProblem(env[SETTING_ENV.sessionReuseS]) ??
-    offlineKeepProblem(env[SETTING_ENV.offlineKeep])
+    offlineKeepProblem(env[SETTING_ENV.offlineKeep]) ??
+    pushEachFixOnceProblem(env[SETTING_ENV.pushEachFixOnce], env[SETTING_ENV.sessionReuseS])
   );
 }

@@ -295,6 +295,8 @@ export interface SessionDiscipline {
 export interface SessionKeeper {
   /** Owned by the remote-call floor; the platform only gives it a runtime's lifetime. */
   held: object | undefined;
+  /** Owned by the position pushes (the fixes sent from this runtime), likewise. */
+  sentFixes?: object;
 }
 
 export interface Platform {

@@ -11,7 +11,8 @@ import {
   sendBacklog,
   type PendingFix,
 } from './pendingFixes';
-import { readPositionLog } from './positionLog';
+import { readPositionLog, type LoggedPosition } from './positionLog';
+import { SentFixes } from './sentFixes';
 
 function onResult(env: RemoteEnv) {
   return (first: JsonObject) => {
@@ -21,7 +22,10 @@ function onResult(env: RemoteEnv) {
 
 /** The log's fix in the forms it goes out in; none without a logged time. */
 function pendingOf(store: Preferences): PendingFix | undefined {
-  const logged = readPositionLog(store);
+  return asPending(readPositionLog(store));
+}
+
+function asPending(logged: LoggedPosition | undefined): PendingFix | undefined {
   return logged?.time === undefined
     ? undefined
     : { time: logged.time, lat: logged.lat ?? null, lng: logged.lng ?? null };
@@ -43,6 +47,7 @@ async function storedEmail(env: RemoteEnv): Promise<string | undefined> {
  *
  * With fixes kept (`offlineKeep` > 0) the older ones go first; while they get no reply
  * this fix waits behind them unsent, and one whose own push gets no reply is kept.
+ * Where each fix is pushed once (a fleet's kept session), see `pushOnce`.
  */
 export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
   const email = await storedEmail(env);
@@ -52,6 +57,11 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
     const store = await env.prefs.getInstance();
     const fix = pendingOf(store);
     if (fix) keepFix(store, email, fix, keep);
+    return;
+  }
+  const once = SentFixes.of(env);
+  if (once) {
+    await pushOnce(env, email, once);
     return;
   }
   let store: Preferences | undefined;
@@ -67,9 +77,8 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
     record: (userLogin, now) => {
       // Read as the record is built, so a fix recorded meanwhile is the one sent.
       const logged = store ? readPositionLog(store) : undefined;
-      const position = { time: logged?.time ?? null, lat: logged?.lat ?? null, lng: logged?.lng ?? null };
-      sent = store ? pendingOf(store) : undefined;
-      return postUserCurrentGpsRecord(userLogin, position, now);
+      sent = asPending(logged);
+      return postUserCurrentGpsRecord(userLogin, positionOf(logged), now);
     },
     onError: () => {
       answered = true;
@@ -90,6 +99,59 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
         : undefined,
   });
   if (answered) await sendBacklog(env);
+}
+
+function positionOf(logged: LoggedPosition | undefined) {
+  return { time: logged?.time ?? null, lat: logged?.lat ?? null, lng: logged?.lng ?? null };
+}
+
+/**
+ * The same push, sending each logged fix once: the log is read before the session (an
+ * empty one opens none), a fix the server has accepted is not sent again, and one that
+ * another push is sending waits for that push's answer. A fix recorded meanwhile comes
+ * with its own push, so this one sends what it read. Kept fixes as above.
+ */
+async function pushOnce(env: RemoteEnv, email: string, once: SentFixes): Promise<void> {
+  let store: Preferences;
+  try {
+    store = await env.prefs.getInstance();
+  } catch {
+    return;
+  }
+  const keep = env.settings.offlineKeep;
+  await once.sendOnce(
+    () => {
+      const logged = readPositionLog(store);
+      return logged && { key: JSON.stringify([email, logged.time, logged.lat, logged.lng]), fix: logged };
+    },
+    async (logged) => {
+      let accepted = false;
+      let answered = false;
+      await callRemote(env, {
+        method: METHOD,
+        storedLogin: email,
+        record: (userLogin, now) => postUserCurrentGpsRecord(userLogin, positionOf(logged), now),
+        onError: () => {
+          answered = true;
+          env.log.line(NOT_SUCCESS);
+        },
+        onResult: (first) => {
+          onResult(env)(first);
+          answered = true;
+          accepted = memberText(first, 'status') === '1';
+        },
+        onUnanswered:
+          keep > 0
+            ? () => {
+                const fix = asPending(logged);
+                if (fix) keepFix(store, email, fix, keep);
+              }
+            : undefined,
+      });
+      if (answered) await sendBacklog(env);
+      return accepted;
+    },
+  );
 }
 
 /** The workflow screen's three position fields. */

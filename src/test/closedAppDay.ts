@@ -7,25 +7,35 @@ import { AppSharedPreferences } from '../utils/appSharedPref';
 /**
  * A registered salesman's phone just after he closed the app: launched with location
  * allowed, so the location service runs on; exact alarms allowed, so the one-shot chain
- * keeps its 10 s. The first one-shot request is armed; each event builds its own context.
+ * keeps its 10 s. Each fix is a step further north-east from `start`, at the phone's time.
  */
-export async function closedAppPhone(settings: AppSettings) {
+export async function closedAppSalesman(
+  email = 'budi@korvane.example',
+  start = { lat: -6.2, lng: 106.8 },
+  now?: () => number,
+): Promise<SimPhone> {
   const phone = new SimPhone();
-  let lat = -6.2;
+  let lat = start.lat;
   phone.fixSource = () => ({
     latitude: (lat += 0.0001),
-    longitude: 106.8,
-    timestamp: phone.clock.now(),
+    longitude: start.lng,
+    timestamp: now ? now() : phone.clock.now(),
     mocked: false,
   });
   const ctx = phone.newContext();
-  await new AppSharedPreferences(ctx.prefs, ctx.credentials).setUserEmailLoggedIn('budi@korvane.example');
-  const scheduler = phone.scheduler.forContext();
-  scheduler.registerHeadlessTask(makeBackgroundFetchHeadlessTask(() => createAppEnv(phone.newContext(), settings)));
+  await new AppSharedPreferences(ctx.prefs, ctx.credentials).setUserEmailLoggedIn(email);
   phone.android.location = 'precise';
   phone.android.exactAlarms = true;
   phone.android.fgsRunning = true;
   phone.closeApp();
+  return phone;
+}
+
+/** That phone with its headless task registered and the first one-shot request armed; each event builds its own context. */
+export async function closedAppPhone(settings: AppSettings) {
+  const phone = await closedAppSalesman();
+  const scheduler = phone.scheduler.forContext();
+  scheduler.registerHeadlessTask(makeBackgroundFetchHeadlessTask(() => createAppEnv(phone.newContext(), settings)));
   await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
   // the arming request is the test's own, not the app's
   phone.scheduler.requests.length = 0;
