@@ -33,6 +33,48 @@ async function check(args: string[], env: Record<string, string | undefined> = {
 
 const calledMethods = () => sim.requests.filter((r) => r.rpcMethod).map((r) => r.rpcMethod);
 
+describe('a test salesman with a visit open at the server', () => {
+  it.each(['C0002', 'C0003'])(
+    'at %s: --write stops at the refused check-in, leaves the visit open and says why',
+    async (code) => {
+      const visit = {
+        salesman: SALESMAN.login,
+        customer_code: code,
+        checkin_datetime: '2026-12-19 1:00:00',
+        selfie_image: '',
+        checkin_lat: '1',
+        checkin_lng: '2',
+        open: true,
+        checkinRecord: {},
+      };
+      sim.store.visits.push({ ...visit });
+      const { code: exit, output, row } = await check(['--write']);
+      expect(exit).toBe(3);
+      expect(sim.store.visits).toEqual([visit]);
+      expect(calledMethods()).toEqual([
+        'post_user_mobile',
+        'post_check_device',
+        'get_customerDetail',
+        'get_customer',
+        'post_salesman_checkin',
+      ]);
+      expect(row('post_salesman_checkin')).toMatch(`refused   ok      stopped  refused: Already checked in at ${code}`);
+      expect(output).toContain(
+        [
+          `stopped at post_salesman_checkin: the server refused the check-in (Already checked in at ${code}).`,
+          `${SALESMAN.login} most likely has a visit open at the server (or his device is bound elsewhere).`,
+          'check-server changed nothing after that: it checks out only a visit it opened itself.',
+          `The device "check-server" it registered stays registered for ${SALESMAN.login}.`,
+          `To finish: check ${SALESMAN.login} out of that visit (in the app on his phone), or use another test salesman, then run --write again.`,
+          '',
+          'not finished: the methods after the refused check-in were not checked',
+        ].join('\n'),
+      );
+      expect(output).not.toContain('would break the app');
+    },
+  );
+});
+
 describe('a sound server', () => {
   it('passes read-only, changing nothing', async () => {
     const { code, row } = await check([]);
@@ -123,20 +165,32 @@ describe('a broken server', () => {
       CHECK_SALESMAN_PASSWORD: SERVICE_PASSWORD,
     });
     expect(code).toBe(1);
-    for (const method of [
-      'post_user_mobile',
-      'post_salesman_checkin',
-      'post_salesman_checkout',
-      'post_user_mobile_logout',
-    ]) {
-      expect(row(method)).toMatch(/refused\s+ok\s+FAIL\s+refused: Salesman not found; status 0/);
-    }
+    expect(row('post_user_mobile')).toMatch(/refused\s+ok\s+FAIL\s+refused: Salesman not found; status 0/);
+    // the refused check-in stops the writes, and nothing it did not bind is unbound
+    expect(row('post_salesman_checkin')).toMatch(/refused\s+ok\s+stopped\s+refused: Salesman not found; status 0/);
+    expect(row('post_salesman_checkout')).toMatch(/not run\s+-\s+skipped\s+stopped: post_salesman_checkin was refused/);
+    expect(row('post_user_mobile_logout')).toMatch(/not run\s+-\s+skipped/);
     // a read that answers 0 tells something about the server, but nothing was refused
     expect(row('post_check_device')).toMatch(/yes\s+ok\s+ok/);
-    expect(output).toContain(
-      'would break the app: post_user_mobile, post_salesman_checkin, post_salesman_checkout, post_user_mobile_logout',
-    );
+    expect(output.split('\n').at(-1)).toBe('would break the app: post_user_mobile');
+    expect(output).not.toContain('stays registered');
     expect(output).not.toContain('the app can work with this server');
+  });
+
+  it('leaves a device it could not register alone: no unregistration follows', async () => {
+    sim.setFault('post_user_mobile', {
+      kind: 'status',
+      status: 0,
+      message: 'Device is registered to another salesman',
+    });
+    sim.store.devices.set(SALESMAN.login, {
+      record: { user_login: SALESMAN.login, device_id: 'his-phone' },
+      boundAt: 0,
+    });
+    const { code, row } = await check(['--write']);
+    expect(code).toBe(1);
+    expect(row('post_user_mobile_logout')).toMatch(/not run\s+-\s+skipped\s+post_user_mobile did not register/);
+    expect(sim.store.devices.get(SALESMAN.login)?.record.device_id).toBe('his-phone');
   });
 
   it('fails a push that the server refused', async () => {

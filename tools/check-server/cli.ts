@@ -2,6 +2,8 @@
 //   [--lat DEG --lng DEG] [--timeout MS]
 // Accounts come from the environment: SALTROVA_SERVER_DATABASE, SALTROVA_SERVICE_LOGIN,
 // SALTROVA_SERVICE_PASSWORD, CHECK_SALESMAN_LOGIN, CHECK_SALESMAN_PASSWORD.
+// Exit code: 0 sound, 1 a method would break the app, 2 usage, 3 --write stopped at a
+// refused check-in (nothing wrong found before it).
 import pkg from '../../package.json';
 import type { Http } from '../../src/platform/types';
 import { DEFAULT_DATABASE } from '../../src/settings';
@@ -95,6 +97,24 @@ export function formatChecks(checks: readonly MethodCheck[]): string[] {
   ];
 }
 
+/** Why the writes stopped and what to do, for the one who runs the check. */
+export function stopNotice(checks: readonly MethodCheck[], salesmanLogin: string | undefined): string[] {
+  const stopped = checks.find((c) => c.verdict === 'stopped');
+  if (!stopped) return [];
+  const who = salesmanLogin ?? 'the test salesman';
+  const registered = checks.some(
+    (c) => c.method === 'post_user_mobile' && (c.verdict === 'ok' || c.verdict === 'warn'),
+  );
+  return [
+    `stopped at ${stopped.method}: the server refused the check-in (${(stopped.details[0] ?? 'refused').replace(/^refused: /, '')}).`,
+    `${who} most likely has a visit open at the server (or his device is bound elsewhere).`,
+    'check-server changed nothing after that: it checks out only a visit it opened itself.',
+    ...(registered ? [`The device "check-server" it registered stays registered for ${who}.`] : []),
+    `To finish: check ${who} out of that visit (in the app on his phone), or use another test salesman, then run --write again.`,
+    '',
+  ];
+}
+
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const env = io.env;
   const secrets = [env.SALTROVA_SERVICE_PASSWORD, env.CHECK_SALESMAN_PASSWORD];
@@ -153,7 +173,15 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   });
   for (const line of formatChecks(checks)) print(line);
   const failed = checks.filter((c) => c.verdict === 'FAIL').map((c) => c.method);
+  const stopped = checks.find((c) => c.verdict === 'stopped');
   print('');
-  print(failed.length === 0 ? 'the app can work with this server' : `would break the app: ${failed.join(', ')}`);
-  return failed.length === 0 ? 0 : 1;
+  for (const line of stopNotice(checks, salesman?.login)) print(line);
+  if (failed.length > 0) print(`would break the app: ${failed.join(', ')}`);
+  else
+    print(
+      stopped
+        ? 'not finished: the methods after the refused check-in were not checked'
+        : 'the app can work with this server',
+    );
+  return failed.length > 0 ? 1 : stopped ? 3 : 0;
 }

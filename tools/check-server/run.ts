@@ -9,7 +9,8 @@ import { errorText } from '../../src/utils/errorText';
 import { checkMethodReply } from './layout';
 import { buildRecord, type RecordContext } from './records';
 
-export type Verdict = 'ok' | 'warn' | 'FAIL' | 'skipped';
+/** 'stopped': a refused write after which the run changes nothing more (see `stopsWrites`). */
+export type Verdict = 'ok' | 'warn' | 'FAIL' | 'skipped' | 'stopped';
 
 export interface MethodCheck {
   method: MethodName;
@@ -69,6 +70,13 @@ export const WRITING_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'post_user_current_fetch',
 ]);
 
+/**
+ * A refused check-in says the test salesman is not free at the server: most likely a
+ * visit is open (from his phone, say), or his device is bound elsewhere. Whatever that
+ * visit is, check-server did not open it, so it closes nothing: the writes end here.
+ */
+const STOPS_WRITES: ReadonlySet<MethodName> = new Set<MethodName>(['post_salesman_checkin']);
+
 /** The human-readable text of an error reply: Odoo puts it in error.data.message. */
 export function replyErrorText(reply: RpcReply): string {
   const err = reply.body.error;
@@ -101,6 +109,8 @@ export async function runServerCheck(o: ServerCheckOptions): Promise<MethodCheck
     now,
   };
   let serviceRefused = false;
+  let stoppedAt: MethodName | undefined;
+  let registered = false;
   const out: MethodCheck[] = [];
   for (const method of RUN_ORDER) {
     const session = method === 'post_user_mobile' ? 'salesman' : 'service';
@@ -109,6 +119,15 @@ export async function runServerCheck(o: ServerCheckOptions): Promise<MethodCheck
     };
     if (!o.write && WRITING_METHODS.has(method)) {
       check('skipped (read-only)', 'skipped');
+      continue;
+    }
+    if (stoppedAt && WRITING_METHODS.has(method)) {
+      check('not run', 'skipped', [`stopped: ${stoppedAt} was refused`]);
+      continue;
+    }
+    // It unbinds only a device it bound itself, never the salesman's own phone.
+    if (method === 'post_user_mobile_logout' && !registered) {
+      check('not run', 'skipped', ['post_user_mobile did not register the device']);
       continue;
     }
     const account = session === 'salesman' ? o.salesman : o.service;
@@ -146,8 +165,16 @@ export async function runServerCheck(o: ServerCheckOptions): Promise<MethodCheck
     }
     const f = checkMethodReply(method, reply, o.customerCode);
     const refusal = WRITING_METHODS.has(method) ? refusedWrite(reply) : undefined;
-    const verdict: Verdict =
-      f.problems.length > 0 || refusal !== undefined ? 'FAIL' : f.warnings.length > 0 ? 'warn' : 'ok';
+    const stops = refusal !== undefined && STOPS_WRITES.has(method) && f.problems.length === 0;
+    if (stops) stoppedAt = method;
+    if (method === 'post_user_mobile' && refusal === undefined && accepted(reply)) registered = true;
+    const verdict: Verdict = stops
+      ? 'stopped'
+      : f.problems.length > 0 || refusal !== undefined
+        ? 'FAIL'
+        : f.warnings.length > 0
+          ? 'warn'
+          : 'ok';
     // the refusal names the server's message once
     const notes = refusal === undefined ? f.notes : f.notes.filter((n) => !n.endsWith(` ${JSON.stringify(refusal)}`));
     const details = [...(refusal !== undefined ? [`refused: ${refusal}`] : []), ...f.problems, ...f.warnings, ...notes];
@@ -158,6 +185,14 @@ export async function runServerCheck(o: ServerCheckOptions): Promise<MethodCheck
     }
   }
   return out;
+}
+
+/** A reply with "status" 1: the write was done. */
+function accepted(reply: RpcReply): boolean {
+  const result = reply.result();
+  const first = Array.isArray(result) ? result[0] : undefined;
+  if (!first || typeof first !== 'object' || Array.isArray(first) || first instanceof JsonDouble) return false;
+  return first.status !== undefined && textOf(first.status) === '1';
 }
 
 /** The server's message when a writing method answered "status" 0: it did not do the write. */
