@@ -13,6 +13,7 @@ export const asyncStorageStore: PersistentStore = {
     for (const [k, v] of pairs) if (v !== null) out[k.slice(PREFIX.length)] = v;
     return out;
   },
+  getItem: async (key) => (await AsyncStorage.getItem(PREFIX + key)) ?? undefined,
   setItem: (key, value) => AsyncStorage.setItem(PREFIX + key, value),
   removeItem: (key) => AsyncStorage.removeItem(PREFIX + key),
   async clear() {

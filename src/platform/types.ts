@@ -6,6 +6,8 @@
 export interface PersistentStore {
   /** Everything persisted, as this execution context finds it when it first loads. */
   loadAll(): Promise<Record<string, string>>;
+  /** One key as persisted now, written by whichever context; undefined when absent. */
+  getItem(key: string): Promise<string | undefined>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   /** Removes every key. */

@@ -56,7 +56,7 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
   if (keep > 0 && (await sendBacklog(env)) === 'unanswered') {
     const store = await env.prefs.getInstance();
     const fix = pendingOf(store);
-    if (fix) keepFix(store, email, fix, keep);
+    if (fix) await keepFix(store, email, fix, keep);
     return;
   }
   const once = SentFixes.of(env);
@@ -94,7 +94,7 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
             // No session yet: the fix it would have sent is the log's.
             const at = store ?? (await env.prefs.getInstance());
             const fix = sent ?? pendingOf(at);
-            if (fix) keepFix(at, email, fix, keep);
+            if (fix) await keepFix(at, email, fix, keep);
           }
         : undefined,
   });

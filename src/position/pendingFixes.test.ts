@@ -11,7 +11,13 @@ import type { AppSettings } from '../settings';
 import { onDisk, SALESMAN, simPhone, startOdooSimForFile, testSettings } from '../test/fixtures';
 import { apiPostUserCurrentGPS } from './gpsPush';
 import { keepFix, PENDING_GPS_FIXES, pendingFixes, thinned, type PendingFix } from './pendingFixes';
-import { FETCH_GPS_EVENTS, FETCH_GPS_LAT_EVENTS, FETCH_GPS_LNG_EVENTS, FETCH_GPS_TIME_EVENTS } from './positionLog';
+import {
+  FETCH_GPS_EVENTS,
+  FETCH_GPS_LAT_EVENTS,
+  FETCH_GPS_LNG_EVENTS,
+  FETCH_GPS_TIME_EVENTS,
+  writePositionLog,
+} from './positionLog';
 
 const server = startOdooSimForFile();
 beforeEach(() => server.sim.reset());
@@ -63,16 +69,39 @@ describe('the backlog in the store', () => {
   it('keeps each fix once, in the order taken, and only for the login that took it', async () => {
     const phone = simPhone();
     const store = await createAppEnv(phone.newContext(), testSettings('http://x')).prefs.getInstance();
-    keepFix(store, SALESMAN, pending(3), 10);
-    keepFix(store, SALESMAN, pending(1), 10);
-    keepFix(store, SALESMAN, pending(3), 10);
-    keepFix(store, SALESMAN, pending(2), 0);
+    await keepFix(store, SALESMAN, pending(3), 10);
+    await keepFix(store, SALESMAN, pending(1), 10);
+    await keepFix(store, SALESMAN, pending(3), 10);
+    await keepFix(store, SALESMAN, pending(2), 0);
     expect(pendingFixes(store, SALESMAN)).toEqual([pending(1), pending(3)]);
     // another salesman's phone now: the last one's fixes are not his
     expect(pendingFixes(store, 'sari@korvane.example')).toEqual([]);
     await store.flushed();
     expect(phone.disk.has(PENDING_GPS_FIXES)).toBe(false);
   });
+});
+
+it('the app finds the fixes a headless run kept after the app had loaded its store, and sends them', async () => {
+  const phone = simPhone();
+  const settings = testSettings(server.sim.url, { offlineKeep: 10 });
+  const app = createAppEnv(phone.newContext(), settings);
+  const appStore = await app.prefs.getInstance();
+  // meanwhile, with the app closed, a headless run kept a fix
+  const headless = await createAppEnv(phone.newContext(), settings).prefs.getInstance();
+  await keepFix(headless, SALESMAN, pending(1), 10);
+  await headless.flushed();
+
+  server.sim.cutNetwork();
+  writePositionLog(appStore, fixAt(2));
+  await apiPostUserCurrentGPS(app.remote);
+  expect(backlogOnDisk(phone)?.fixes.map((f) => f.time)).toEqual([timeOf(1), timeOf(2)]);
+
+  server.sim.restoreNetwork();
+  writePositionLog(appStore, fixAt(3));
+  await apiPostUserCurrentGPS(app.remote);
+  await phone.clock.settle();
+  expect(timesAtServer()).toEqual([1, 2, 3].map(timeOf));
+  expect(backlogOnDisk(phone)).toBeUndefined();
 });
 
 type Cut = 'cut before a byte' | 'cut after commit' | 'time limit' | 'refused reply';

@@ -71,6 +71,21 @@ describe('AppSharedPreferences', () => {
     expect((await headless.getInstance()).getBool(CUSTOMER_CODE)).toBeUndefined();
   });
 
+  it("a refresh of one key takes another context's write of it, and never undoes its own", async () => {
+    const phone = new SimPhone();
+    const app = await prefsOf(phone).getInstance();
+    const headless = await prefsOf(phone).getInstance();
+    await headless.setString('k', 'from headless');
+    await app.refresh('k');
+    expect(app.getString('k')).toBe('from headless');
+
+    void headless.setString('k', 'older');
+    const refreshing = app.refresh('k');
+    void app.setString('k', 'own, newer');
+    await refreshing;
+    expect(app.getString('k')).toBe('own, newer');
+  });
+
   it('goes on when the disk refuses a write: the value stays readable in this context', async () => {
     const phone = new SimPhone();
     phone.failWrites = true;

@@ -8,6 +8,8 @@ type Value = string | boolean;
  */
 export class Preferences {
   private persistQueue: Promise<void> = Promise.resolve();
+  /** Counts this context's writes, so that a refresh never undoes a newer one. */
+  private writes = 0;
 
   private constructor(
     private readonly values: Map<string, Value>,
@@ -50,26 +52,45 @@ export class Preferences {
 
   setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
+    this.writes += 1;
     return this.persist(() => this.persistent.setItem(key, JSON.stringify(value)));
   }
 
   setBool(key: string, value: boolean): Promise<void> {
     this.values.set(key, value);
+    this.writes += 1;
     return this.persist(() => this.persistent.setItem(key, JSON.stringify(value)));
   }
 
   remove(key: string): Promise<void> {
     this.values.delete(key);
+    this.writes += 1;
     return this.persist(() => this.persistent.removeItem(key));
   }
 
   /** Every key goes at once for readers; the persisted copy follows in order. */
   clear(secretKeys: readonly string[]): Promise<void> {
     this.values.clear();
+    this.writes += 1;
     return this.persist(async () => {
       await this.persistent.clear();
       for (const k of secretKeys) await this.credentials.remove(k);
     });
+  }
+
+  /**
+   * Takes one key as persisted now, for a key that other execution contexts write too:
+   * their writes since this one loaded become visible. A write of this context's own,
+   * made before or meanwhile, stands.
+   */
+  async refresh(key: string): Promise<void> {
+    const before = this.writes;
+    await this.persistQueue;
+    const raw = await this.persistent.getItem(key);
+    if (this.writes !== before) return;
+    const decoded = raw === undefined ? undefined : decode(raw);
+    if (decoded === undefined) this.values.delete(key);
+    else this.values.set(key, decoded);
   }
 
   /** Read after every write made so far, so a cleared secret stays cleared. */

@@ -194,6 +194,7 @@ export class SimPhone {
     const phone = this;
     const prefs: PersistentStore = {
       loadAll: async () => Object.fromEntries(phone.disk),
+      getItem: async (k) => phone.disk.get(k),
       setItem: async (k, v) => {
         if (phone.failWrites) throw new Error('disk full');
         phone.disk.set(k, v);
