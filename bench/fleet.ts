@@ -114,12 +114,13 @@ interface ErrorMember {
 }
 
 /** The "error" member of a reply body, if it has one. */
-function errorOf(body: string): ErrorMember | undefined {
+function errorOf(body: string, status: number): ErrorMember | undefined {
   try {
     const reply = JSON.parse(body) as { error?: ErrorMember | null };
     return reply.error ?? undefined;
   } catch {
-    return { message: 'a reply that is no JSON' };
+    const title = /<title>([^<]*)<\/title>/i.exec(body)?.[1]?.trim();
+    return { message: `HTTP ${status}, no JSON${title ? `: ${title}` : ''}` };
   }
 }
 
@@ -144,7 +145,7 @@ class Meter implements Http {
       this.failed(errorText(e));
       throw e;
     }
-    const error = errorOf(decodeBody(res.body, res.header('content-type')));
+    const error = errorOf(decodeBody(res.body, res.header('content-type')), res.status);
     if (error) {
       // Odoo's answer to a wrong password, and to any login during its lock-out.
       if (login && error.data?.name === 'odoo.exceptions.AccessDenied') this.refusedLogins += 1;

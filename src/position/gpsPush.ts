@@ -109,7 +109,8 @@ function positionOf(logged: LoggedPosition | undefined) {
  * The same push, sending each logged fix once: the log is read before the session (an
  * empty one opens none), a fix the server has accepted is not sent again, and one that
  * another push is sending waits for that push's answer. A fix recorded meanwhile comes
- * with its own push, so this one sends what it read. Kept fixes as above.
+ * with its own push, so this one sends what it read. With fixes kept, one without a
+ * reply is left to the backlog.
  */
 async function pushOnce(env: RemoteEnv, email: string, once: SentFixes): Promise<void> {
   let store: Preferences;
@@ -126,6 +127,7 @@ async function pushOnce(env: RemoteEnv, email: string, once: SentFixes): Promise
     },
     async (logged) => {
       let accepted = false;
+      let kept = false;
       let answered = false;
       await callRemote(env, {
         method: METHOD,
@@ -145,11 +147,13 @@ async function pushOnce(env: RemoteEnv, email: string, once: SentFixes): Promise
             ? () => {
                 const fix = asPending(logged);
                 if (fix) keepFix(store, email, fix, keep);
+                kept = fix !== undefined;
               }
             : undefined,
       });
       if (answered) await sendBacklog(env);
-      return accepted;
+      // A kept fix is the backlog's to send: no other push sends it again.
+      return accepted || kept;
     },
   );
 }

@@ -25,7 +25,8 @@ export class SentFixes {
   /**
    * Sends the fix that `current` reads, unless the server has it already. A push of the
    * same fix under way is waited for: the fix goes again only where that one was not
-   * accepted. `send` answers whether the server accepted it.
+   * taken care of. `send` answers whether it was: the server accepted it, or it is kept
+   * to be sent later.
    */
   async sendOnce<T>(current: () => { key: string; fix: T } | undefined, send: (fix: T) => Promise<boolean>) {
     for (;;) {
