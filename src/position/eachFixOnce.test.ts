@@ -1,6 +1,7 @@
 // Which stored-log position pushes the closed app's events send, per session mode: with a
 // new session per call (and with each-fix-once set but no kept session) every push goes;
-// with a kept session each fix goes once, unless the server did not take it.
+// with a kept session each fix goes once, unless the server did not take it (or, with
+// fixes kept, the backlog sends it).
 import type { Fault } from '../../tools/odoo-sim/server';
 import { createAppEnv } from '../appEnv';
 import { backgroundFetchHeadlessTask, TASK_ID } from '../background/backgroundFetch';
@@ -16,6 +17,7 @@ const MODES: Record<string, Partial<AppSettings>> = {
   'each fix once without a kept session': { sessionReuseS: 0, pushEachFixOnce: true },
   'kept session': { sessionReuseS: 300 },
   'kept session, each fix once': { sessionReuseS: 300, pushEachFixOnce: true },
+  'kept session, each fix once, fixes kept': { sessionReuseS: 300, pushEachFixOnce: true, offlineKeep: 720 },
 };
 type ModeName = keyof typeof MODES;
 
@@ -49,26 +51,30 @@ async function run(mode: ModeName, steps: Step[]): Promise<{ gps: string[]; fetc
 }
 
 // Stored-log pushes that reach the server, per mode in the order of MODES.
-const CASES: [string, Step[], [number, number, number, number]][] = [
-  ['an event with a new fix', [FIX], [2, 2, 2, 1]],
-  ['three events, a new fix each', [FIX, FIX, FIX], [6, 6, 6, 3]],
-  ['no fix the next event: the logged one again', [FIX, NO_FIX], [3, 3, 3, 1]],
-  ['no fix ever: nothing logged to send', [NO_FIX, NO_FIX], [0, 0, 0, 0]],
+const CASES: [string, Step[], [number, number, number, number, number]][] = [
+  ['an event with a new fix', [FIX], [2, 2, 2, 1, 1]],
+  ['three events, a new fix each', [FIX, FIX, FIX], [6, 6, 6, 3, 3]],
+  ['no fix the next event: the logged one again', [FIX, NO_FIX], [3, 3, 3, 1, 1]],
+  ['no fix ever: nothing logged to send', [NO_FIX, NO_FIX], [0, 0, 0, 0, 0]],
   [
     'the first push of a fix refused by an error reply: the second goes',
     [{ before: fault({ kind: 'error' }) }],
-    [2, 2, 2, 2],
+    [2, 2, 2, 2, 2],
   ],
-  ['the first push of a fix without a reply: the second goes', [{ before: fault({ kind: 'drop' }) }], [2, 2, 2, 2]],
+  [
+    'the first push of a fix without a reply: the second goes, or with fixes kept the backlog next event',
+    [{ before: fault({ kind: 'drop' }) }, NO_FIX],
+    [3, 3, 3, 2, 2],
+  ],
   [
     'status 0 is not taken: the logged fix goes again next event',
     [{ before: fault({ kind: 'status', status: 0 }) }, NO_FIX],
-    [3, 3, 3, 2],
+    [3, 3, 3, 2, 2],
   ],
   [
     'a new process forgets what was sent: the logged fix goes once more',
     [FIX, { before: (p) => (p.killProcess(), (p.locationPermission = false)) }, NO_FIX],
-    [4, 4, 4, 2],
+    [4, 4, 4, 2, 2],
   ],
 ];
 
