@@ -11,12 +11,17 @@ import { withNotificationIcon } from './withNotificationIcon';
 export {
   BACKGROUND_FETCH_PERMISSIONS,
   EXACT_ALARM_UNCAPPED,
+  FETCH_ALARM_RECEIVER,
   FETCH_BOOT_RECEIVER,
   FETCH_JOB_SERVICE,
   SCHEDULE_EXACT_ALARM,
 } from './withBackgroundFetchComponents';
 export { cleartextAllowed } from './withCleartextTraffic';
-export { FOREGROUND_SERVICE_PERMISSIONS, NOTIFEE_FOREGROUND_SERVICE } from './withNotifeeLocationService';
+export {
+  EXPO_LOCATION_TASK_SERVICE,
+  FOREGROUND_SERVICE_PERMISSIONS,
+  NOTIFEE_FOREGROUND_SERVICE,
+} from './withNotifeeLocationService';
 export { NOTIFICATION_ICON } from './withNotificationIcon';
 
 /** The manifest permissions the start-up requests and the services rely on. */
@@ -41,11 +46,14 @@ export const TEMPLATE_PERMISSIONS = ['android.permission.INTERNET', 'android.per
 
 /**
  * Used by nothing, blocked (tools:node="remove") so that no manifest brings them back in the
- * merge: the template's overlay over other apps, and the advertising id that Firebase's
- * measurement libraries declare (the app shows no ads and reads no id).
+ * merge: the template's overlay over other apps, notifee's do-not-disturb access (a
+ * workaround for heads-up notifications on some phones; the app's one notification is its
+ * service's), and the advertising id that Firebase's measurement libraries declare (the
+ * app shows no ads and reads no id).
  */
 export const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
   'com.google.android.gms.permission.AD_ID',
   'android.permission.ACCESS_ADSERVICES_AD_ID',
 ] as const;

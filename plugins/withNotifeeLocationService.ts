@@ -10,6 +10,13 @@ export const FOREGROUND_SERVICE_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_LOCATION',
 ] as const;
 
+/**
+ * expo-location's own service of type location, for location updates run as a task: the
+ * app never starts it, and a location service that nothing starts is only a store-review
+ * question. Removed in the merge.
+ */
+export const EXPO_LOCATION_TASK_SERVICE = 'expo.modules.location.services.LocationTaskService';
+
 export function declareLocationForegroundService(manifest: AndroidManifest): AndroidManifest {
   const out = AndroidConfig.Manifest.ensureToolsAvailable(manifest);
   addPermissions(out, FOREGROUND_SERVICE_PERMISSIONS);
@@ -19,6 +26,7 @@ export function declareLocationForegroundService(manifest: AndroidManifest): And
     // Overrides the library's own type when Gradle merges the manifests.
     'tools:replace': 'android:foregroundServiceType',
   });
+  upsertService(out, EXPO_LOCATION_TASK_SERVICE, { 'tools:node': 'remove' });
   return out;
 }
 

@@ -10,12 +10,14 @@ import { cleartextAllowed } from '../plugins';
 import {
   checkBuildGradle,
   checkManifest,
+  checkMergedManifest,
   checkResources,
   declaredPermissions,
   formatTable,
   parseManifest,
   type CheckRow,
 } from './prebuild/manifestCheck';
+import { mergeManifests, readLibraryManifests, type LibraryScan } from './prebuild/mergedManifest';
 import { listFiles, prebuildAndroid, PrebuildError } from './prebuild/prebuild';
 import { errorText } from '../src/utils/errorText';
 
@@ -47,7 +49,12 @@ function parseArgs(argv: string[]): Args {
   return args;
 }
 
-async function checkOne(projectRoot: string, serverBaseUrl: string, args: Args): Promise<CheckRow[]> {
+async function checkOne(
+  projectRoot: string,
+  serverBaseUrl: string,
+  args: Args,
+  libraries: LibraryScan,
+): Promise<CheckRow[]> {
   const googleServicesFile = args.googleServicesFile ? path.resolve(projectRoot, args.googleServicesFile) : undefined;
   const built = await prebuildAndroid({ projectRoot, serverBaseUrl, googleServicesFile });
   try {
@@ -55,6 +62,8 @@ async function checkOne(projectRoot: string, serverBaseUrl: string, args: Args):
     const manifest = await parseManifest(await fs.readFile(path.join(main, 'AndroidManifest.xml'), 'utf8'));
     const gradle = await fs.readFile(path.join(built.androidDir, 'app', 'build.gradle'), 'utf8');
     console.log(`permissions declared:\n  ${declaredPermissions(manifest).join('\n  ')}`);
+    const merged = mergeManifests(manifest, libraries.manifests);
+    console.log(`permissions of the merged manifest:\n  ${declaredPermissions(merged.manifest).join('\n  ')}`);
     const rows = [
       ...checkBuildGradle(gradle, {
         applicationId: 'com.vemo.saltrova',
@@ -62,6 +71,7 @@ async function checkOne(projectRoot: string, serverBaseUrl: string, args: Args):
         versionCode: pkg.versionCode,
       }),
       ...checkManifest(manifest, { cleartext: cleartextAllowed(serverBaseUrl) }),
+      ...checkMergedManifest(merged.manifest, merged.conflicts),
       ...checkResources(await listFiles(path.join(main, 'res'))),
     ];
     if (googleServicesFile) {
@@ -90,6 +100,13 @@ async function checkOne(projectRoot: string, serverBaseUrl: string, args: Args):
 async function main(): Promise<number> {
   const projectRoot = path.resolve(__dirname, '..');
   const args = parseArgs(process.argv.slice(2));
+  const libraries = await readLibraryManifests(projectRoot);
+  console.log(
+    `library manifests merged (${libraries.manifests.length}):\n  ${libraries.manifests.map((m) => m.source).join('\n  ')}`,
+  );
+  console.log(
+    `not read: Maven artefacts outside node_modules, and what they pull in (their manifests are not in the merge):\n  ${libraries.unread.join('\n  ')}`,
+  );
   let failures = 0;
   for (const server of args.servers) {
     console.log(
@@ -97,7 +114,7 @@ async function main(): Promise<number> {
     );
     let rows: CheckRow[];
     try {
-      rows = await checkOne(projectRoot, server, args);
+      rows = await checkOne(projectRoot, server, args, libraries);
     } catch (e) {
       if (e instanceof PrebuildError) {
         console.log(e.output.split('\n').slice(-40).join('\n'));

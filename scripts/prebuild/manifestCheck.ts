@@ -6,6 +6,8 @@ import {
   ANDROID_PERMISSIONS,
   BLOCKED_PERMISSIONS,
   EXACT_ALARM_UNCAPPED,
+  EXPO_LOCATION_TASK_SERVICE,
+  FETCH_ALARM_RECEIVER,
   FETCH_BOOT_RECEIVER,
   FETCH_JOB_SERVICE,
   NOTIFEE_FOREGROUND_SERVICE,
@@ -184,6 +186,86 @@ export function checkBuildGradle(text: string, expect: Omit<Expectations, 'clear
     row('versionName', expect.versionName, gradleValue(text, 'versionName')),
     row('versionCode', String(expect.versionCode), gradleValue(text, 'versionCode')),
   ];
+}
+
+/**
+ * Normal permissions the libraries add in the merge, and why they may stay: granted at
+ * install, nothing to ask.
+ */
+export const LIBRARY_PERMISSIONS: Readonly<Record<string, string>> = {
+  'android.permission.WAKE_LOCK': "the background task's alarm wake lock; notifee's scheduling",
+  'android.permission.ACCESS_NETWORK_STATE': "notifee's scheduling; Firebase",
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS':
+    "notifee, up to Android 11 (maxSdkVersion 30): none of the app's phones",
+};
+
+/** Services of the merged manifest: the foreground type each must have ('' none). */
+const SERVICES: Readonly<Record<string, string>> = {
+  [NOTIFEE_FOREGROUND_SERVICE]: 'location',
+  [FETCH_JOB_SERVICE]: '',
+  'app.notifee.core.ReceiverService': '',
+};
+/** Only in a build with the Firebase client. */
+const FIREBASE_SERVICES = ['com.google.firebase.components.ComponentDiscoveryService'];
+
+/** Receivers of the merged manifest: the background task's, and notifee's own. */
+const RECEIVERS = [
+  FETCH_ALARM_RECEIVER,
+  FETCH_BOOT_RECEIVER,
+  'app.notifee.core.RebootBroadcastReceiver',
+  'app.notifee.core.AlarmPermissionBroadcastReceiver',
+  'app.notifee.core.NotificationAlarmReceiver',
+  'app.notifee.core.BlockStateBroadcastReceiver',
+];
+
+/** What the phone holds after Gradle's merge: every permission, service (with its type) and receiver. */
+export function checkMergedManifest(manifest: AndroidManifest, conflicts: readonly string[]): CheckRow[] {
+  const rows: CheckRow[] = [];
+  rows.push(row('merged: attribute conflicts', '(none)', conflicts.join('; ') || '(none)'));
+  const held = declaredPermissions(manifest);
+  const unneeded = held.filter((p) => !ASKED_FOR.has(p) && LIBRARY_PERMISSIONS[p] === undefined);
+  rows.push(row('merged: permissions the app does not need', '(none)', unneeded.join(', ') || '(none)'));
+  for (const name of ANDROID_PERMISSIONS) {
+    rows.push(row(`merged: permission ${name}`, 'held', held.includes(name) ? 'held' : undefined));
+  }
+  for (const name of BLOCKED_PERMISSIONS) {
+    rows.push(row(`merged: permission ${name}`, '(absent)', held.includes(name) ? 'held' : '(absent)'));
+  }
+  const app = application(manifest);
+  const services = app?.service ?? [];
+  for (const [name, type] of Object.entries(SERVICES)) {
+    const s = byName(services, name);
+    const found = s ? (s.$?.['android:foregroundServiceType'] ?? '') : undefined;
+    rows.push(
+      row(
+        `merged: service ${name}`,
+        type ? `type ${type}` : 'no type',
+        found === undefined ? undefined : found ? `type ${found}` : 'no type',
+      ),
+    );
+  }
+  const known = new Set([...Object.keys(SERVICES), ...FIREBASE_SERVICES]);
+  const otherServices = services
+    .filter((s) => !known.has(s.$?.['android:name'] ?? ''))
+    .map((s) => {
+      const type = s.$?.['android:foregroundServiceType'];
+      return `${s.$?.['android:name']}${type ? ` (type ${type})` : ''}`;
+    });
+  rows.push(row('merged: services the app does not need', '(none)', otherServices.join(', ') || '(none)'));
+  rows.push(
+    row(
+      `merged: service ${EXPO_LOCATION_TASK_SERVICE}`,
+      '(absent)',
+      byName(services, EXPO_LOCATION_TASK_SERVICE) ? 'declared' : '(absent)',
+    ),
+  );
+  const receivers = app?.receiver ?? [];
+  for (const name of RECEIVERS) {
+    rows.push(row(`merged: receiver ${name}`, 'declared', byName(receivers, name) ? 'declared' : undefined));
+  }
+  const otherReceivers = receivers.map((r) => r.$?.['android:name'] ?? '').filter((n) => !RECEIVERS.includes(n));
+  rows.push(row('merged: receivers the app does not need', '(none)', otherReceivers.join(', ') || '(none)'));
+  return rows;
 }
 
 export function formatTable(rows: readonly CheckRow[]): string {

@@ -53,11 +53,16 @@ describe('manifest plugins', () => {
     );
     m = declareLocationForegroundService(declareLocationForegroundService(m));
     const services = m.manifest.application?.[0]?.service ?? [];
-    expect(services).toHaveLength(1);
-    expect(services[0]?.$).toMatchObject({
-      'android:foregroundServiceType': 'location',
-      'tools:replace': 'android:foregroundServiceType',
-    });
+    // And expo-location's own location service, never started, removed in the merge.
+    expect(services.map((s) => s.$)).toEqual([
+      {
+        'android:name': 'app.notifee.core.ForegroundService',
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'location',
+        'tools:replace': 'android:foregroundServiceType',
+      },
+      { 'android:name': 'expo.modules.location.services.LocationTaskService', 'tools:node': 'remove' },
+    ]);
     expect(m.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
     const perms = (m.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
     expect(perms.filter((p) => p === 'android.permission.FOREGROUND_SERVICE')).toHaveLength(1);
