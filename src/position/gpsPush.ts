@@ -144,9 +144,9 @@ async function pushOnce(env: RemoteEnv, email: string, once: SentFixes): Promise
         },
         onUnanswered:
           keep > 0
-            ? () => {
+            ? async () => {
                 const fix = asPending(logged);
-                if (fix) keepFix(store, email, fix, keep);
+                if (fix) await keepFix(store, email, fix, keep);
                 kept = fix !== undefined;
               }
             : undefined,

@@ -84,11 +84,12 @@ export function thinned(fixes: PendingFix[], limit: number): PendingFix[] {
 /**
  * Keeps a fix whose push got no reply, in the order taken; one already kept is not kept
  * twice. Another context (a headless run, the app) may have kept or sent fixes since
- * this one loaded the store: the backlog is read as persisted first.
+ * this one loaded the store: the backlog is read as persisted first (where the disk
+ * cannot be read, as this context holds it).
  */
 export async function keepFix(store: Preferences, login: string, fix: PendingFix, limit: number): Promise<void> {
   if (limit <= 0) return;
-  await store.refresh(PENDING_GPS_FIXES);
+  await store.refresh(PENDING_GPS_FIXES).catch(() => undefined);
   const fixes = pendingFixes(store, login);
   if (fixes.some((f) => sameFix(f, fix))) return;
   // The log's time text sorts as the time itself.
@@ -140,7 +141,7 @@ async function drain(env: RemoteEnv): Promise<BacklogEnd> {
   const login = await env.prefs.getUserEmailLoggedIn();
   if (!login) return 'sent';
   const store = await env.prefs.getInstance();
-  await store.refresh(PENDING_GPS_FIXES);
+  await store.refresh(PENDING_GPS_FIXES).catch(() => undefined);
   const started = env.clock.now();
   for (;;) {
     // Read afresh each time: pushes may keep fixes meanwhile, or a new login clear them.
