@@ -64,9 +64,8 @@ export const EVENT_WORK_BOUND_MS = 20_000;
 export class EventWork {
   private readonly pending: Promise<unknown>[] = [];
 
-  add<T>(work: Promise<T>): Promise<T> {
+  add(work: Promise<unknown>): void {
     this.pending.push(work);
-    return work;
   }
 
   /** Resolves once every push has ended, or when the bound has passed. */
@@ -104,7 +103,11 @@ function configure(env: AppEnv): Promise<number> {
  */
 async function positionStep(env: AppEnv, work: EventWork): Promise<void> {
   try {
-    await fixAndPush(env, () => work.add(apiPostUserCurrentGPS(env.remote)));
+    await fixAndPush(env, () => {
+      const push = apiPostUserCurrentGPS(env.remote);
+      work.add(push);
+      return push;
+    });
   } catch {
     // Only classified failures get here.
   }
