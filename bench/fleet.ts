@@ -3,7 +3,9 @@
 // event its fetch push and position pushes, for a bounded time, in each session mode.
 // Printed per mode: pushes/s, the time of one push (p50/p95/p99), errors, logins, and the
 // salesmen the server carries at the closed app's rate (an event every 10 s).
-//   npm run bench:fleet -- <serverBaseUrl> [--phones N] [--seconds S] [--pid ODOO_PID] [--yes]
+//   npm run bench:fleet -- <serverBaseUrl> [--phones N] [--seconds S] [--pid ODOO_PID] [--read-back] [--yes]
+// --read-back reads the stored rows back where the server keeps them as the test peer's
+// addon does ("vemo.position"): one row per accepted push, each phone's on its own road.
 // Accounts come from the environment as for check-server: SALTROVA_SERVER_DATABASE,
 // SALTROVA_SERVICE_LOGIN, SALTROVA_SERVICE_PASSWORD, and CHECK_SALESMAN_LOGIN (the
 // "user_login" of every push). It writes position rows for that salesman: a test server.
@@ -17,17 +19,20 @@ import { realClock } from '../src/platform/shared';
 import { NodeHttp } from '../src/platform/sim/http';
 import type { Http, SessionDiscipline } from '../src/platform/types';
 import { decodeBody } from '../src/rpc/charset';
-import { RpcClient } from '../src/rpc/RpcClient';
+import { RpcClient, type Json } from '../src/rpc/RpcClient';
+import { coordinateText } from '../src/position/positionLog';
 import { DEFAULT_DATABASE, serverAddressProblem, settingsFrom, type AppSettings } from '../src/settings';
 import { closedAppSalesman } from '../src/test/closedAppDay';
 import { errorText } from '../src/utils/errorText';
 
 const USAGE =
-  'usage: npm run bench:fleet -- <serverBaseUrl> [--phones 1-256] [--seconds 5-120] [--pid ODOO_PID] [--yes]';
+  'usage: npm run bench:fleet -- <serverBaseUrl> [--phones 1-256] [--seconds 5-120] [--pid ODOO_PID] [--read-back] [--yes]';
 /** How long the kept session lives in the modes that keep one. */
 const REUSE_S = 300;
 const MAX_PHONES = 256;
 const MAX_SECONDS = 120;
+/** Each phone's own road: its longitude, so that its rows are told from the others'. */
+const roadOf = (index: number) => (1000 + index) / 10;
 /** A closed app's events per second: the one-shot chain's delay. */
 const EVENTS_PER_S = 1000 / ONE_SHOT_REQUEST.delay;
 
@@ -48,6 +53,7 @@ interface Args {
   phones: number;
   seconds: number;
   pid: number | undefined;
+  readBack: boolean;
   yes: boolean;
 }
 
@@ -57,6 +63,7 @@ function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args | stri
   let seconds = 20;
   let pid: number | undefined;
   let yes = false;
+  let readBack = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const whole = (min: number, max: number): number | undefined => {
@@ -76,13 +83,14 @@ function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args | stri
       if (v === undefined) return '--pid needs a process id';
       pid = v;
     } else if (arg === '--yes') yes = true;
+    else if (arg === '--read-back') readBack = true;
     else if (arg.startsWith('--')) return `unknown option ${arg}`;
     else url = arg;
   }
   if (!url) return 'no serverBaseUrl given';
   const problem = serverAddressProblem(url);
   if (problem) return problem;
-  return { url: url.trim().replace(/\/+$/, ''), phones, seconds, pid, yes };
+  return { url: url.trim().replace(/\/+$/, ''), phones, seconds, pid, readBack, yes };
 }
 
 /** Every address the host name stands for is this machine's loopback. */
@@ -161,6 +169,9 @@ interface Outcome {
   events: number;
   pushes: number;
   successes: number;
+  gpsAccepted: Map<string, number>;
+  /** The mode's start, as Odoo writes "create_date" (UTC). */
+  since: string;
   logins: number;
   refused: number;
   durationsMs: number[];
@@ -176,13 +187,18 @@ async function runMode(mode: Mode, args: Args, base: AppSettings, salesman: stri
   const durationsMs: number[] = [];
   let events = 0;
   let successes = 0;
+  /** GPS pushes the server accepted, by the phone's longitude. */
+  const gpsAccepted = new Map<string, number>();
   const cpuBefore = args.pid ? cpuSeconds(args.pid) : undefined;
+  // Rows of the mode before end before this second.
+  if (args.readBack) await new Promise((r) => setTimeout(r, 1100));
   const started = Date.now();
+  const since = new Date(started).toISOString().slice(0, 19).replace('T', ' ');
   const deadline = started + args.seconds * 1000;
 
   const phone = async (index: number): Promise<void> => {
     // Each phone its own stretch of road, so that rows of different phones never match.
-    const sim = await closedAppSalesman(salesman, { lat: -6 - index * 0.01, lng: 106.8 }, Date.now);
+    const sim = await closedAppSalesman(salesman, { lat: -6.2, lng: roadOf(index) }, Date.now);
     while (Date.now() < deadline && meter.refusedLogins === 0) {
       const context = sim.newContext();
       const inner = context.sessions!;
@@ -201,6 +217,8 @@ async function runMode(mode: Mode, args: Args, base: AppSettings, salesman: stri
       await backgroundFetchHeadlessTask(env, { taskId: TASK_ID, timeout: false });
       events += 1;
       successes += sim.logLines.filter((l) => SUCCESS.test(l)).length;
+      const gps = sim.logLines.filter((l) => l === 'GPS push success').length;
+      gpsAccepted.set(coordinateText(roadOf(index)), (gpsAccepted.get(coordinateText(roadOf(index))) ?? 0) + gps);
       // only the figures are kept, so that a long run does not grow the phone's records
       sim.logLines.length = 0;
       sim.calls.length = 0;
@@ -218,12 +236,70 @@ async function runMode(mode: Mode, args: Args, base: AppSettings, salesman: stri
     events,
     pushes: durationsMs.length,
     successes,
+    gpsAccepted,
+    since,
     logins: meter.logins,
     refused: meter.refusedLogins,
     durationsMs,
     failures: meter.failures,
     cpuS: cpuBefore !== undefined && cpuAfter !== undefined ? cpuAfter - cpuBefore : undefined,
   };
+}
+
+/** The position rows of the mode, through Odoo's own search_read, in a service session. */
+async function readBack(base: AppSettings, o: Outcome, salesman: string): Promise<string[]> {
+  const http = new NodeHttp();
+  const client = new RpcClient(base.serverBaseUrl, {
+    http,
+    database: base.serverDatabase,
+    timeoutMs: 60_000,
+  });
+  if (!(await client.openSession(base.serviceLogin, base.servicePassword)).accepted)
+    return ['  read back: login refused'];
+  try {
+    const body = JSON.stringify({
+      jsonrpc: '2.0',
+      method: 'call',
+      id: 1,
+      params: {
+        model: 'vemo.position',
+        method: 'search_read',
+        args: [
+          [
+            ['user_login', '=', salesman],
+            ['create_date', '>=', o.since],
+          ],
+        ],
+        kwargs: { fields: ['kind', 'current_gps_time', 'current_lat', 'current_lng'] },
+      },
+    });
+    const res = await http.request({
+      url: `${base.serverBaseUrl}/web/dataset/call_kw/vemo.position/search_read`,
+      method: 'POST',
+      headers: { 'Content-type': 'application/json; charset=utf-8', Cookie: client.headerMap().Cookie ?? '' },
+      body: new TextEncoder().encode(body),
+      timeoutMs: 60_000,
+    });
+    const reply = JSON.parse(decodeBody(res.body, res.header('content-type'))) as { result?: Json };
+    if (!Array.isArray(reply.result)) return ['  read back: this server keeps no "vemo.position" rows to read'];
+    const rows = reply.result as { kind: string; current_gps_time: string; current_lat: string; current_lng: string }[];
+    const gps = rows.filter((r) => r.kind === 'gps');
+    const fetches = rows.length - gps.length;
+    const byRoad = new Map<string, number>();
+    for (const r of gps) byRoad.set(r.current_lng, (byRoad.get(r.current_lng) ?? 0) + 1);
+    const crossTalk = [...new Set([...byRoad.keys(), ...o.gpsAccepted.keys()])].filter(
+      (road) => (byRoad.get(road) ?? 0) !== (o.gpsAccepted.get(road) ?? 0),
+    ).length;
+    const fixes = new Set(gps.map((r) => `${r.current_gps_time} ${r.current_lat} ${r.current_lng}`)).size;
+    const accepted = [...o.gpsAccepted.values()].reduce((a, b) => a + b, 0);
+    return [
+      `  read back: ${gps.length} GPS rows for ${accepted} accepted GPS pushes, ${fetches} fetch rows for ${
+        o.successes - accepted
+      } accepted fetch pushes; ${crossTalk === 0 ? "every phone's GPS rows as it sent them" : `${crossTalk} phones whose rows differ from what they sent`}; ${fixes} fixes, ${(gps.length / Math.max(1, fixes)).toFixed(2)} rows each`,
+    ];
+  } finally {
+    await client.closeSession().catch(() => undefined);
+  }
 }
 
 function quantile(sorted: readonly number[], q: number): number {
@@ -304,6 +380,7 @@ async function main(): Promise<number> {
   for (const mode of MODES) {
     const outcome = await runMode(mode, args, base, salesman);
     for (const line of report(outcome, args.phones)) console.log(line);
+    if (args.readBack) for (const line of await readBack(base, outcome, salesman)) console.log(line);
     if (outcome.refused > 0) return 1;
     if (outcome.pushes !== outcome.successes) status = 1;
   }
