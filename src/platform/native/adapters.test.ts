@@ -10,7 +10,7 @@ import { LocationServiceFailure } from '../types';
 import { fire, library, resetLibrary } from '../../test/nativeFakes/backgroundFetch';
 import { getCurrentPositionAsync, here } from '../../test/nativeFakes/expoLocation';
 import { notifeeFake, resetNotifee, shown } from '../../test/nativeFakes/notifee';
-import { COARSE, FINE, mainThread, phone, resetPhone } from '../../test/nativeFakes/phone';
+import { COARSE, FINE, mainThread, phone, resetPhone, resume } from '../../test/nativeFakes/phone';
 import { foreground } from './foreground';
 import { location } from './location';
 import { classifyLocationError } from './locationFailures';
@@ -65,6 +65,19 @@ describe('location', () => {
       timeInterval: 0,
       mayShowUserSettingsDialog: false,
     });
+  });
+
+  it('behind Home the request waits for the salesman to come back; the check answers at once', async () => {
+    phone.granted.add(FINE);
+    appState('background');
+    let asked: boolean | undefined;
+    void location.requestPermission().then((granted) => (asked = granted));
+    await expect(location.hasPermission()).resolves.toBe(true);
+    await mainThread();
+    expect(asked).toBeUndefined();
+    resume();
+    await mainThread();
+    expect(asked).toBe(true);
   });
 
   it('an approximate grant still gives fixes, snapped by the phone; a mock flag is kept', async () => {

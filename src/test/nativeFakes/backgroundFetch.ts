@@ -1,8 +1,9 @@
 // Test-only fake of react-native-background-fetch 4.4.2 (tsbackgroundfetch 4.1.1). Follows
 // RNBackgroundFetchModule.java (configure always answers 2, scheduleTask always true),
 // BackgroundFetch.java:178-192 (a request with a task id already known cancels its alarm or
-// job and finishes its running event) and BGTask.java:133-198 (which Android call a
-// request becomes).
+// job and finishes its running event), BackgroundFetch.java:83-100 with BGTask.java:123-131
+// (configure again in the same process finishes the running fetch event and reschedules it)
+// and BGTask.java:133-198 (which Android call a request becomes).
 import { phone } from './phone';
 
 export type Path = 'setRepeating' | 'setExactAndAllowWhileIdle' | 'setAndAllowWhileIdle' | 'job';
@@ -22,13 +23,19 @@ export const library = {
   onEvent: undefined as ((taskId: string) => void) | undefined,
   onTimeout: undefined as ((taskId: string) => void) | undefined,
   headless: undefined as ((event: { taskId: string; timeout: boolean }) => Promise<void>) | undefined,
+  /** The library instance of this process holds the fetch configuration. */
+  configured: false,
 };
+
+/** The fetch task's own id (RNBackgroundFetchModule.FETCH_TASK_ID). */
+export const FETCH_TASK_ID = 'react-native-background-fetch';
 
 export function resetLibrary(): void {
   library.scheduled.clear();
   library.running.clear();
   library.ended.length = 0;
   library.onEvent = library.onTimeout = library.headless = undefined;
+  library.configured = false;
 }
 
 function pathOf(c: TaskConfig): Path {
@@ -49,6 +56,8 @@ const BackgroundFetch = {
   configure: jest.fn(async (_config: unknown, onEvent: (id: string) => void, onTimeout?: (id: string) => void) => {
     library.onEvent = onEvent;
     library.onTimeout = onTimeout;
+    if (library.configured && library.running.delete(FETCH_TASK_ID)) library.ended.push(FETCH_TASK_ID);
+    library.configured = true;
     return 2;
   }),
   scheduleTask: jest.fn(async (config: TaskConfig) => {

@@ -4,9 +4,12 @@
 // LocationHelpers.kt (a null fix from the fused provider, a failed or cancelled task) and
 // LocationExceptions.kt with expo-modules-core CodedException.kt (codes "ERR_" + name).
 // The phone withholds fixes from a background app without a location service (Android's
-// while-in-use rule; no fix is inferred).
-import { COARSE, FINE, locationHeld, phone } from './phone';
-import { requestMultiple } from './permissions';
+// while-in-use rule; no fix is inferred). The permission request always goes through the
+// activity (expo-modules-core PermissionsService.kt:256-270), also when granted: behind Home
+// its answer waits for the next resume; with no activity it answers "denied" at once and
+// expo-location returns the true grant instead (LocationModule.kt:172-182).
+import { dialog } from './permissions';
+import { COARSE, FINE, locationHeld, phone, untilResumed } from './phone';
 
 export const Accuracy = { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 };
 
@@ -15,8 +18,7 @@ const coded = (code: string, message: string) => Object.assign(new Error(message
 /** The position the phone would report with FINE; COARSE snaps it to about 2 km. */
 export const here = { latitude: -6.2, longitude: 106.816666, mocked: false, timestamp: 1797656880000 };
 
-export const requestForegroundPermissionsAsync = jest.fn(async () => {
-  await requestMultiple([FINE, COARSE]);
+function grant() {
   const granted = locationHeld();
   return {
     granted,
@@ -25,7 +27,18 @@ export const requestForegroundPermissionsAsync = jest.fn(async () => {
     expires: 'never',
     android: { accuracy: phone.granted.has(FINE) ? 'fine' : granted ? 'coarse' : 'none' },
   };
+}
+
+export const requestForegroundPermissionsAsync = jest.fn(async () => {
+  if (phone.appState !== 'headless') {
+    await untilResumed();
+    dialog([FINE, COARSE]);
+  }
+  return grant();
 });
+
+/** checkSelfPermission through the permissions service: the true grant in every state (PermissionsService.kt:108-121). */
+export const getForegroundPermissionsAsync = jest.fn(async () => grant());
 
 export const hasServicesEnabledAsync = jest.fn(async () => phone.locationServicesOn);
 

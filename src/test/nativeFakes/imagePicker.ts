@@ -1,7 +1,8 @@
 // Test-only fake of react-native-image-picker 8.2.1 on Android. Follows
 // android/src/main/java/com/imagepicker/ImagePickerModuleImpl.java:55-69 (no camera →
 // camera_unavailable; CAMERA declared in the manifest but not granted → "others" with the
-// library's message, and no camera opened) and :187-199 (backing out → didCancel).
+// library's message, and no camera opened), :61-62 (no current activity → "Activity error")
+// and :187-199 (backing out → didCancel).
 import { CAMERA, phone } from './phone';
 
 export const PERMISSION_MESSAGE =
@@ -12,6 +13,7 @@ export const camera = { next: [] as (string | 'cancel')[], opened: 0 };
 
 export const launchCamera = jest.fn(async (_options: unknown) => {
   if (!phone.cameraPresent) return { errorCode: 'camera_unavailable' };
+  if (phone.appState === 'headless') return { errorCode: 'others', errorMessage: 'Activity error' };
   if (!phone.granted.has(CAMERA)) return { errorCode: 'others', errorMessage: PERMISSION_MESSAGE };
   camera.opened += 1;
   const shot = camera.next.shift() ?? 'cancel';

@@ -9,10 +9,19 @@ export type Tap = 'allow' | 'deny' | 'approximate';
 
 export type Phone = ReturnType<typeof freshPhone>;
 
+/**
+ * active: the activity on screen (resumed). background: the activity alive but not resumed
+ * (behind Home, under the lock screen). headless: no activity, the process runs a headless
+ * task (after the app was closed, a process death, a reboot or an update).
+ */
+export type AppState = 'active' | 'background' | 'headless';
+
 function freshPhone() {
   return {
     api: 35,
-    appState: 'active' as 'active' | 'background',
+    appState: 'active' as AppState,
+    /** Answers React Native holds until the activity's next onResume. */
+    onResume: [] as (() => void)[],
     /** Runtime permissions granted. */
     granted: new Set<string>(),
     /** Refused once: the next refusal is for good. */
@@ -40,6 +49,21 @@ export const phone: Phone = freshPhone();
 
 export function resetPhone(): void {
   Object.assign(phone, freshPhone());
+}
+
+/**
+ * Resolves once the activity is resumed: React Native keeps a permission result that comes
+ * while it is not until then (ReactActivityDelegate.java:250-283, onResume :199-205).
+ */
+export function untilResumed(): Promise<void> {
+  if (phone.appState === 'active') return Promise.resolve();
+  return new Promise((resolve) => phone.onResume.push(resolve));
+}
+
+/** The salesman opens the app again: held answers are delivered. */
+export function resume(): void {
+  phone.appState = 'active';
+  for (const deliver of phone.onResume.splice(0)) deliver();
 }
 
 export const locationHeld = (): boolean => phone.granted.has(FINE) || phone.granted.has(COARSE);
