@@ -1,7 +1,7 @@
 // The whole visit in Chromium against a real Odoo, through our same-origin proxy: the
 // portal, registration in the salesman's own session, a customer found by its name, check
-// in with a selfie, a document photo, check out, unregistration, and no session left in
-// the browser. Run by `npm run e2e:odoo -- URL`, which builds the app and sets the
+// in with a selfie, a document photo, check out, unregistration, a visit the server holds
+// that the phone did not open checked out from the app, and no session left in the browser. Run by `npm run e2e:odoo -- URL`, which builds the app and sets the
 // environment read here. What the server stored is read back as the service account.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -10,6 +10,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import {
   getCustomerDetailRecord,
+  getCustomerRecord,
+  postSalesmanCheckinRecord,
   postSalesmanCheckoutRecord,
   postUserMobileLogoutRecord,
 } from '../../src/data/records';
@@ -96,8 +98,10 @@ async function takePhoto(page: Page, cameraTestId: string, rgb: [number, number,
 
 /** Closes the next dialog, which must carry this title; answers its message. */
 async function answerDialog(page: Page, title: string): Promise<string> {
-  const dialog = page.locator('[data-testid^="dialog-"]').first();
-  await dialog.waitFor({ timeout: 30_000 });
+  const next = page.locator('[data-testid^="dialog-"]').first();
+  await next.waitFor({ timeout: 30_000 });
+  // this one, by its own id: a question may take its place at once
+  const dialog = page.getByTestId((await next.getAttribute('data-testid'))!);
   const text = await dialog.innerText();
   assert.match(text, new RegExp(`^${title}\\s`), text);
   await dialog.getByText('OK', { exact: true }).click();
@@ -231,6 +235,58 @@ describe(`a visit against ${ODOO}`, () => {
     const [device] = await server.rows('vemo.device', salesmanIs(SALESMAN.login), ['state']);
     assert.equal(device?.state, 'unbound');
     await screenshot(page, 'odoo-unregistered');
+  });
+
+  it('checks out, with the app, a visit the server holds that this phone did not open', async () => {
+    const now = () => '2026-01-01 0:00:00';
+    const found = await server.api(
+      'get_customer',
+      getCustomerRecord(SALESMAN.login, { search: '', limit: 0, offset: 0 }, now),
+    );
+    const other = (found.data as { cust_code: Json; cust_name: Json }[]).find((c) => c.cust_code !== CUSTOMER);
+    assert.ok(other, 'a second customer at the server');
+    const otherCode = String(other.cust_code);
+    const opened = await server.api(
+      'post_salesman_checkin',
+      postSalesmanCheckinRecord(SALESMAN.login, { customerCode: otherCode, selfie: '', lat: '0', lng: '0' }, now),
+    );
+    assert.equal(String(opened.status), '1', String(opened.message));
+
+    await page.getByTestId('entry-title-0').click();
+    await page.getByTestId('register-email').fill(SALESMAN.login);
+    await page.getByTestId('register-password').fill(SALESMAN.password);
+    await page.getByTestId('register-button').click();
+    await answerDialog(page, 'Information');
+    // the customer found by its code this time
+    await page.getByTestId('entry-title-2').click();
+    const search = page.getByTestId('customer-search');
+    await search.click();
+    await search.pressSequentially(CUSTOMER, { delay: 80 });
+    await page.getByTestId('customer-search-suggestion').first().click({ timeout: 30_000 });
+    await page.getByTestId('card-checkin').getByText(CUSTOMER, { exact: true }).waitFor({ timeout: 30_000 });
+    await takePhoto(page, 'camera-checkIn', [60, 200, 60]);
+    await page.getByTestId('photo-selfie').waitFor();
+    await page.getByTestId('check-2').click();
+    assert.match(await answerDialog(page, 'Information'), new RegExp(otherCode));
+    const question = page.locator('[data-testid^="dialog-"]').first();
+    await question.waitFor({ timeout: 30_000 });
+    await question.getByText('Check It Out', { exact: true }).click();
+
+    const openVisit = page.getByTestId('open-visit-search');
+    await openVisit.click();
+    await openVisit.pressSequentially(otherCode, { delay: 80 });
+    await page.getByTestId('open-visit-search-suggestion').first().click({ timeout: 30_000 });
+    await page.getByTestId('open-visit').getByText(otherCode, { exact: true }).waitFor();
+    await page.getByTestId('open-visit-checkout').click();
+    await answerDialog(page, 'Information');
+    const [visit] = await server.rows('vemo.visit', salesmanIs(SALESMAN.login), ['state', 'customer_code']);
+    assert.deepEqual({ ...visit, id: undefined }, { id: undefined, state: 'closed', customer_code: otherCode });
+    await screenshot(page, 'odoo-open-visit-closed');
+
+    await page.getByTestId('entry-title-1').click();
+    await page.getByTestId('check-1').click();
+    await answerDialog(page, 'Information');
+    assert.match(await appBar(page), /^Device Status: Unregistered/);
   });
 
   it('leaves the browser logged in as no one', async () => {
