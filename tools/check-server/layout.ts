@@ -2,6 +2,7 @@
 // an object, and the members each method's handling reads, with types it can use.
 import { CUSTOMER_DETAIL_KEYS, CUSTOMER_IMAGE_KEYS } from './records';
 import type { MethodName } from '../../src/data/methodCatalogue';
+import { isJsonObject } from '../../src/rpc/json';
 import type { Json, JsonObject, RpcReply } from '../../src/rpc/RpcClient';
 
 export interface Findings {
@@ -42,7 +43,6 @@ export const SEARCH_ENTRY_KEYS = ['cust_name', 'cust_city', 'cust_code'] as cons
 const IMAGE_KEYS = new Set(CUSTOMER_IMAGE_KEYS);
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-const isObject = (v: Json | undefined): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
 const has = (o: JsonObject, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
 function kind(v: Json | undefined): string {
@@ -76,7 +76,7 @@ export function checkMethodReply(method: MethodName, reply: RpcReply, customerCo
     f.problems.push('"result" is an empty list');
     return f;
   }
-  if (!isObject(first)) {
+  if (!isJsonObject(first)) {
     f.problems.push(`"result"[0] is ${kind(first)}, not an object`);
     return f;
   }
@@ -143,13 +143,13 @@ function checkList(first: JsonObject, list: 'search' | 'customer', customerCode:
   if (list === 'search') {
     if (data.length < n) f.problems.push(`"data" holds ${data.length} entries, "length" says ${n}`);
     data.slice(0, n).forEach((entry, i) => checkEntry(entry, `"data"[${i}]`, SEARCH_ENTRY_KEYS, f));
-    if (!data.some((e) => isObject(e) && e.cust_code === customerCode)) {
+    if (!data.some((e) => isJsonObject(e) && e.cust_code === customerCode)) {
       f.notes.push(`${customerCode} not among the matches`);
     }
     return;
   }
   const customer = data[0];
-  if (!checkEntry(customer, '"data"[0]', CUSTOMER_DETAIL_KEYS, f) || !isObject(customer)) return;
+  if (!checkEntry(customer, '"data"[0]', CUSTOMER_DETAIL_KEYS, f) || !isJsonObject(customer)) return;
   for (const key of CUSTOMER_DETAIL_KEYS) {
     const v = customer[key];
     if (v === undefined) continue;
@@ -166,7 +166,7 @@ function checkList(first: JsonObject, list: 'search' | 'customer', customerCode:
 
 /** Answers whether the entry is an object; missing keys go to the problems. */
 function checkEntry(entry: Json | undefined, where: string, keys: readonly string[], f: Findings): boolean {
-  if (!isObject(entry)) {
+  if (!isJsonObject(entry)) {
     f.problems.push(`${where} is ${kind(entry)}, not an object`);
     return false;
   }

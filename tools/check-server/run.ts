@@ -2,9 +2,9 @@
 // [null, record]) and judges every reply by what the app reads of it.
 import type { MethodName } from '../../src/data/methodCatalogue';
 import type { Http } from '../../src/platform/types';
-import { JsonDouble } from '../../src/rpc/json';
+import { isJsonObject } from '../../src/rpc/json';
 import { textOf } from '../../src/rpc/reply';
-import { RpcClient, type JsonObject, type RpcReply } from '../../src/rpc/RpcClient';
+import { RpcClient, type RpcReply } from '../../src/rpc/RpcClient';
 import { errorText } from '../../src/utils/errorText';
 import { checkMethodReply } from './layout';
 import { buildRecord, type RecordContext } from './records';
@@ -80,15 +80,9 @@ const STOPS_WRITES: ReadonlySet<MethodName> = new Set<MethodName>(['post_salesma
 /** The human-readable text of an error reply: Odoo puts it in error.data.message. */
 export function replyErrorText(reply: RpcReply): string {
   const err = reply.body.error;
-  if (err !== null && typeof err === 'object' && !Array.isArray(err) && !(err instanceof JsonDouble)) {
+  if (isJsonObject(err)) {
     const data = err.data;
-    if (
-      data !== null &&
-      typeof data === 'object' &&
-      !Array.isArray(data) &&
-      !(data instanceof JsonDouble) &&
-      typeof data.message === 'string'
-    ) {
+    if (isJsonObject(data) && typeof data.message === 'string') {
       return data.message;
     }
     if (typeof err.message === 'string') return err.message;
@@ -191,7 +185,7 @@ export async function runServerCheck(o: ServerCheckOptions): Promise<MethodCheck
 function accepted(reply: RpcReply): boolean {
   const result = reply.result();
   const first = Array.isArray(result) ? result[0] : undefined;
-  if (!first || typeof first !== 'object' || Array.isArray(first) || first instanceof JsonDouble) return false;
+  if (!isJsonObject(first)) return false;
   return first.status !== undefined && textOf(first.status) === '1';
 }
 
@@ -199,7 +193,7 @@ function accepted(reply: RpcReply): boolean {
 function refusedWrite(reply: RpcReply): string | undefined {
   const result = reply.result();
   const first = Array.isArray(result) ? result[0] : undefined;
-  if (!first || typeof first !== 'object' || Array.isArray(first) || first instanceof JsonDouble) return undefined;
+  if (!isJsonObject(first)) return undefined;
   if (first.status === undefined || textOf(first.status) !== '0') return undefined;
   return typeof first.message === 'string' && first.message !== '' ? first.message : 'no message';
 }
@@ -207,11 +201,8 @@ function refusedWrite(reply: RpcReply): string | undefined {
 function customerName(reply: RpcReply): string | undefined {
   const result = reply.result();
   const first = Array.isArray(result) ? result[0] : undefined;
-  const data = first && typeof first === 'object' && !Array.isArray(first) ? (first as JsonObject).data : undefined;
+  const data = isJsonObject(first) ? first.data : undefined;
   const customer = Array.isArray(data) ? data[0] : undefined;
-  const name =
-    customer && typeof customer === 'object' && !Array.isArray(customer) && !(customer instanceof JsonDouble)
-      ? customer.cust_name
-      : undefined;
+  const name = isJsonObject(customer) ? customer.cust_name : undefined;
   return typeof name === 'string' && name.trim().length >= 3 ? name : undefined;
 }

@@ -1,9 +1,10 @@
 // The test switches that spoil a reply: which request a fault hits, and what it answers instead.
+import { isJsonObject } from '../../src/rpc/json';
 import { accessDenied, htmlReply, jsonBody, OdooError, SERVER_ERROR_TEXT, werkzeugPage } from './http';
 import type { WireReply } from './http';
 import type { JsonReplies, Outcome } from './replies';
 import { mulberry32 } from './seeded';
-import type { Fault, FaultTarget, JsonRecord, MethodReply } from './types';
+import type { Fault, FaultTarget, MethodReply } from './types';
 
 // What nginx sends when the server behind it answered nothing usable.
 const BAD_GATEWAY_PAGE =
@@ -22,8 +23,6 @@ const NOT_RUN_BY_DEFAULT = new Set<Fault['kind']>([
 ]);
 // Faults that only make sense on a model method's result list.
 const METHOD_ONLY = new Set<Fault['kind']>(['status', 'resultNotList', 'emptyList', 'missingMember']);
-
-const isObject = (v: unknown): v is JsonRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Whether the handler still runs behind this fault. */
 export function runsBehind(fault: Fault): boolean {
@@ -84,7 +83,7 @@ export class Faults {
 export function faultReply(fault: Fault, id: unknown, outcome: Outcome, replies: JsonReplies): WireReply {
   const first = (): MethodReply => {
     const list = outcome.result;
-    return Array.isArray(list) && isObject(list[0]) ? (list[0] as MethodReply) : { status: 1, message: 'Success' };
+    return Array.isArray(list) && isJsonObject(list[0]) ? (list[0] as MethodReply) : { status: 1, message: 'Success' };
   };
   switch (fault.kind) {
     case 'refuseLogin':

@@ -1,4 +1,5 @@
 // Odoo's JSON routes: the session routes and call_kw, with the faults that spoil their replies.
+import { isJsonObject } from '../../src/rpc/json';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
@@ -20,7 +21,7 @@ import { resolveCall } from './methods';
 import type { JsonReplies, Outcome } from './replies';
 import { missingArgs } from './sessions';
 import type { Sessions } from './sessions';
-import type { FaultTarget, JsonRecord, SimStore, UserAccount } from './types';
+import type { FaultTarget, SimStore, UserAccount } from './types';
 
 type RouteName = 'authenticate' | 'get_session_info' | 'destroy' | 'call_kw';
 
@@ -46,8 +47,6 @@ export function jsonRouteOf(pathname: string): JsonRoute | undefined {
   if (pathname === CALL_KW.primary || pathname.startsWith(CALL_KW.primary + '/')) return CALL_KW;
   return SESSION_ROUTES[pathname];
 }
-
-const isObject = (v: unknown): v is JsonRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** What the JSON routes need of the running server. */
 export interface JsonRouteContext {
@@ -88,10 +87,10 @@ export async function serveJson(ctx: JsonRouteContext, request: JsonRequest): Pr
   } catch {
     return htmlReply(400, 'Invalid JSON data');
   }
-  if (!isObject(envelope)) return htmlReply(400, 'Invalid JSON-RPC data');
+  if (!isJsonObject(envelope)) return htmlReply(400, 'Invalid JSON-RPC data');
   const id = envelope.id ?? null;
   const params = envelope.params ?? {};
-  if (!isObject(params)) {
+  if (!isJsonObject(params)) {
     return replies.json({
       jsonrpc: '2.0',
       id,

@@ -1,6 +1,7 @@
 // odoo-sim: a stand-in for the company's Odoo 17 server, for tests and the browser demo.
 // This file holds the server's lifecycle and its one request road; sessions, faults, pages and
 // methods each live in a file of their own.
+import { isJsonObject } from '../../src/rpc/json';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -87,8 +88,6 @@ export interface OdooSim {
   reset(): void;
   close(): Promise<void>;
 }
-
-const isObject = (v: unknown): v is JsonRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 class Sim implements OdooSim {
   url = '';
@@ -276,7 +275,7 @@ class Sim implements OdooSim {
     const route = jsonRouteOf(pathname);
     const entry: LoggedRequest = { path: pathname, method, headers: flatHeaders(req), rawBody, body, time: this.now() };
     if (user) entry.sessionLogin = user.login;
-    const params = isObject(body) && isObject(body.params) ? body.params : undefined;
+    const params = isJsonObject(body) && isJsonObject(body.params) ? body.params : undefined;
     if (route === CALL_KW && params) {
       if (typeof params.method === 'string') entry.rpcMethod = params.method;
       if (Array.isArray(params.args)) entry.record = params.args[1];

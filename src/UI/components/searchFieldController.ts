@@ -1,5 +1,6 @@
 import type { SearchItem } from '../../data/SearchItem';
 import type { Clock, TimerHandle } from '../../platform/types';
+import { charCount } from '../../utils/text';
 
 export interface SearchFieldOptions {
   clock: Clock;
@@ -10,7 +11,7 @@ export interface SearchFieldOptions {
   onSelected(item: SearchItem): void;
   /** The provider is asked only for texts longer than this. */
   minLength: number;
-  /** Pause in typing before the provider is asked. */
+  /** Pause in typing before the provider is asked; SEARCH_PAUSE_MS unless given. */
   debounceMs?: number;
   /**
    * A browser takes the focus away before a tap on a suggestion lands; the text is
@@ -26,9 +27,12 @@ export interface SearchFieldSnapshot {
   items: readonly SearchItem[];
 }
 
-const CLOSED: SearchFieldSnapshot = { loading: false, open: false, items: [] };
+/** The pause in typing after which the field asks its provider. */
+export const SEARCH_PAUSE_MS = 1000;
+/** How long a blur waits for a tap on a suggestion before it clears the text. */
+const BLUR_GRACE_MS = 200;
 
-const charCount = (text: string): number => Array.from(text).length;
+const CLOSED: SearchFieldSnapshot = { loading: false, open: false, items: [] };
 
 /** The entries whose label or customer code contains the text, ignoring letter case. */
 export function matchingItems(items: readonly SearchItem[], text: string): SearchItem[] {
@@ -77,7 +81,7 @@ export class SearchFieldController {
   typed(text: string): void {
     if (this.disposed) return;
     this.options.setText(text);
-    const { clock, debounceMs = 1000 } = this.options;
+    const { clock, debounceMs = SEARCH_PAUSE_MS } = this.options;
     clock.clear(this.debounce);
     this.debounce = clock.setTimeout(() => {
       this.debounce = undefined;
@@ -106,7 +110,7 @@ export class SearchFieldController {
 
   blur(): void {
     if (this.disposed || this.picked) return;
-    const { clock, blurGraceMs = 200 } = this.options;
+    const { clock, blurGraceMs = BLUR_GRACE_MS } = this.options;
     clock.clear(this.blurClear);
     this.blurClear = clock.setTimeout(() => {
       this.blurClear = undefined;

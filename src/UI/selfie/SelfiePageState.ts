@@ -33,6 +33,10 @@ export interface SelfieScreen {
 }
 
 const NOTICE_MS = 3000;
+/** The stored login is restored this long after the screen opens; the menu waits for it. */
+export const LOGIN_RESTORE_MS = 2000;
+/** The logged position on the screen is read again this often. */
+export const POSITION_REFRESH_MS = 5000;
 const CHECK_OUT_ENTRY = MENU.findIndex((e) => e.code === '022');
 
 /**
@@ -64,8 +68,8 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
     void this.initPlatformState().catch((e: unknown) => this.env.platform.log.line(errorText(e)));
     // A store that cannot be read leaves the screen as it stands, with one log line.
     const logged = (e: unknown) => this.env.platform.log.line(errorText(e));
-    this.after(2000, () => void this._handleLogin().catch(logged));
-    this.every(5000, () => void this.refreshLastPosition().catch(logged));
+    this.after(LOGIN_RESTORE_MS, () => void this._handleLogin().catch(logged));
+    this.every(POSITION_REFRESH_MS, () => void this.refreshLastPosition().catch(logged));
   }
 
   async initPlatformState(): Promise<void> {

@@ -3,14 +3,16 @@
 import { getCustomerDetailRecord, getCustomerRecord } from '../../data/records';
 import { SearchItem } from '../../data/SearchItem';
 import { callRemote } from '../../rpc/callPattern';
+import { isJsonObject } from '../../rpc/json';
 import { fieldText, member, memberText, textOf } from '../../rpc/reply';
-import type { Json, JsonObject } from '../../rpc/RpcClient';
+import type { Json } from '../../rpc/RpcClient';
 import {
   CUSTOMER_DETAIL_FIELDS,
   CUSTOMER_TEXT_FIELDS,
   DOCUMENT_PHOTO_FIELDS,
   type SelfiePageRecord,
 } from './selfieRecord';
+import { charCount } from '../../utils/text';
 import type { WorkflowScreen } from './workflowScreen';
 
 export const SEARCH_MINIMUM = ' ==> search minimum 3 characters...';
@@ -20,10 +22,13 @@ export const SEARCH_NO_RESULT = ' ==> cannot get result, please try again...';
 /** How one customer query ended, as its provider sees it. */
 type QueryOutcome = { kind: 'answered'; result: Json | undefined } | { kind: 'failed' } | { kind: 'timeout' };
 
-/** Characters as the salesman sees them, not UTF-16 units. */
-const charCount = (text: string): number => Array.from(text).length;
-
-const isRecord = (v: unknown): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
+/**
+ * The search asks the server only for 3 characters or more: the field is given one less
+ * as its minimum length (it asks for texts longer than that), the provider checks again.
+ */
+export const SEARCH_MIN_CHARS = 3;
+/** The provider's pause before it reads the text, and again before it asks the server. */
+export const PROVIDER_PAUSE_MS = 1000;
 
 function notice(text: string, suffix: string): SearchItem {
   return SearchItem.fromJson({ label: text + suffix, value: '' });
@@ -36,7 +41,7 @@ function notice(text: string, suffix: string): SearchItem {
  */
 export function suggestionsFrom(result: Json | undefined, text: string): SearchItem[] {
   const first = Array.isArray(result) ? result[0] : undefined;
-  if (!isRecord(first) || !Object.prototype.hasOwnProperty.call(first, 'length')) {
+  if (!isJsonObject(first) || !Object.prototype.hasOwnProperty.call(first, 'length')) {
     return [notice(text, SEARCH_NO_RESULT)];
   }
   const lengthText = textOf(first.length);
@@ -48,7 +53,7 @@ export function suggestionsFrom(result: Json | undefined, text: string): SearchI
   const items: SearchItem[] = [];
   for (let i = 0; i < n; i += 1) {
     const entry = data[i];
-    if (!isRecord(entry) || !['cust_name', 'cust_city', 'cust_code'].every((k) => k in entry)) return [];
+    if (!isJsonObject(entry) || !['cust_name', 'cust_city', 'cust_code'].every((k) => k in entry)) return [];
     items.push(
       SearchItem.fromJson({
         label: `${textOf(entry.cust_name)} | ${textOf(entry.cust_city)}`,
@@ -92,10 +97,10 @@ export class CustomerSearch {
    * search's customers rather than the previous search's.
    */
   async fetchComplexData(): Promise<SearchItem[]> {
-    await this.screen.wait(1000);
+    await this.screen.wait(PROVIDER_PAUSE_MS);
     const text = this.screen.state[this.textField];
-    if (charCount(text) < 3) return [notice(text, SEARCH_MINIMUM)];
-    await this.screen.wait(1000);
+    if (charCount(text) < SEARCH_MIN_CHARS) return [notice(text, SEARCH_MINIMUM)];
+    await this.screen.wait(PROVIDER_PAUSE_MS);
     const outcome = await this.boundedQuery();
     if (outcome.kind !== 'answered') return [notice(text, SEARCH_NO_RESULT)];
     return keptSuggestions(suggestionsFrom(outcome.result, text), text);
@@ -188,7 +193,7 @@ export class CustomerSearch {
         if (memberText(first, 'length') === '0') return;
         const data = member(first, 'data');
         const customer = Array.isArray(data) ? data[0] : undefined;
-        if (!isRecord(customer)) throw new TypeError('"data" holds no customer');
+        if (!isJsonObject(customer)) throw new TypeError('"data" holds no customer');
         // A late reply to an earlier pick must not bring back the earlier customer.
         if (seq !== this.detailSeq) return;
         const patch: Record<string, string> = {};

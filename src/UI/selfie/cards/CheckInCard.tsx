@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import type { Clock } from '../../../platform/types';
 import { SearchField } from '../../components/SearchField';
 import { TAP_MIN } from '../../layout';
+import { SEARCH_MIN_CHARS } from '../customerSearch';
 import type { SelfiePageRecord, _SelfiePageState } from '../SelfiePageState';
 import { CameraButton, Caption, Photo } from './parts';
 
@@ -26,7 +27,7 @@ export function makeCardCheckIn(state: _SelfiePageState, s: SelfiePageRecord, cl
         onChangeText={(t) => state.setSearchText(t)}
         provider={() => state.fetchComplexData()}
         onSelected={(item) => state.onSuggestionSelected(item)}
-        minLength={2}
+        minLength={SEARCH_MIN_CHARS - 1}
         clock={clock}
         testID="customer-search"
       />
@@ -63,7 +64,7 @@ function openVisitPanel(state: _SelfiePageState, s: SelfiePageRecord, clock: Clo
         onChangeText={(t) => state.setOpenVisitSearchText(t)}
         provider={() => state.fetchOpenVisitSuggestions()}
         onSelected={(item) => state.onOpenVisitSelected(item)}
-        minLength={2}
+        minLength={SEARCH_MIN_CHARS - 1}
         clock={clock}
         testID="open-visit-search"
       />
