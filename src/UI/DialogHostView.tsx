@@ -1,10 +1,11 @@
-import { useMemo } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { useMemo, useRef } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { DialogEntry, DialogHost } from '../utils/displayDialog';
 import { useObservable } from './AppEnvContext';
 import { CONTENT_MAX_WIDTH, TAP_MIN } from './layout';
+import { useFocusTrap } from './useFocusTrap';
 
 /**
  * Dialogs stack in the order they were opened; the newest is the one shown, and
@@ -26,6 +27,9 @@ const DIALOG_MARGIN = 26;
 function MessageDialog({ entry, host }: { entry: DialogEntry; host: DialogHost }) {
   const { width } = useWindowDimensions();
   const dialogWidth = Math.min(width, CONTENT_MAX_WIDTH) - 2 * DIALOG_MARGIN;
+  const box = useRef<View>(null);
+  useFocusTrap(box);
+  const titleId = `dialog-title-${entry.id}`;
   return (
     <Dialog
       visible
@@ -34,22 +38,33 @@ function MessageDialog({ entry, host }: { entry: DialogEntry; host: DialogHost }
       style={{ width: dialogWidth, alignSelf: 'center', marginHorizontal: 0 }}
       testID={`dialog-${entry.id}`}
     >
-      <Dialog.Title>{entry.title}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{entry.message}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        {entry.actions.map((a) => (
-          <Button
-            key={a.label}
-            onPress={() => host.press(a.label)}
-            style={{ minWidth: TAP_MIN }}
-            contentStyle={{ minHeight: TAP_MIN }}
-          >
-            {a.label}
-          </Button>
-        ))}
-      </Dialog.Actions>
+      {/* Paper's modal is a plain box in a browser: the dialog names itself here, by its title. */}
+      <View ref={box} role="dialog" aria-modal aria-labelledby={titleId} tabIndex={-1} style={styles.box}>
+        <Dialog.Title nativeID={titleId} style={styles.title}>
+          {entry.title}
+        </Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{entry.message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {entry.actions.map((a) => (
+            <Button
+              key={a.label}
+              onPress={() => host.press(a.label)}
+              style={{ minWidth: TAP_MIN }}
+              contentStyle={{ minHeight: TAP_MIN }}
+            >
+              {a.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </View>
     </Dialog>
   );
 }
+
+// Paper puts its top margin on the dialog's first child: the title's, kept on the title.
+const styles = StyleSheet.create({
+  box: { marginTop: 0 },
+  title: { marginTop: 24 },
+});

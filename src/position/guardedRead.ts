@@ -1,6 +1,7 @@
 import { LocationServiceFailure, type Platform, type PositionFix } from '../platform/types';
 
-export type GuardedReadOutcome = 'recorded' | 'notRecorded' | 'gaveUp' | 'failed';
+/** 'locationRefused': no location permission; 'gaveUp': a probe said yes. */
+export type GuardedReadOutcome = 'recorded' | 'notRecorded' | 'locationRefused' | 'gaveUp' | 'failed';
 
 /**
  * Every fix the app sends goes through here: the location permission (asked on screen,
@@ -17,7 +18,7 @@ export async function guardedPositionRead(
   try {
     const { location } = platform;
     const granted = platform.app.onScreen() ? await location.requestPermission() : await location.hasPermission();
-    if (!granted) return 'gaveUp';
+    if (!granted) return 'locationRefused';
     const faked = await platform.probes.isLocationFaked();
     const emulator = await platform.probes.isEmulator();
     if (faked || emulator) return 'gaveUp';

@@ -40,7 +40,7 @@ describe('guarded position read', () => {
   const PROBES = READ.slice(0, 3);
 
   it.each<[string, Partial<SimPhone>, string[], string]>([
-    ['permission refused: no probe asked', { locationPermission: false }, ['permission:location'], 'gaveUp'],
+    ['permission refused: no probe asked', { locationPermission: false }, ['permission:location'], 'locationRefused'],
     ['fake location found: the emulator probe is still asked', { fakeLocation: true }, PROBES, 'gaveUp'],
     ['emulator found', { emulator: true }, PROBES, 'gaveUp'],
     ['both probes yes', { fakeLocation: true, emulator: true }, PROBES, 'gaveUp'],

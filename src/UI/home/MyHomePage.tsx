@@ -1,12 +1,13 @@
 import { useCallback, useContext } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppEnv, useNavigator, useObservable, useScreenFocused, useScreenState } from '../AppEnvContext';
-import { TAP_MIN } from '../layout';
+import { CONTENT_MAX_WIDTH, TAP_MIN } from '../layout';
 import { FramingNotice } from './FramingNotice';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
+import { BAR_BUTTON_COLOUR, BAR_COLOUR, BAR_HEIGHT, BAR_LABEL_COLOUR, barPicture } from './portalBar';
 import { DRAWS_PLACEHOLDER, PortalWebView } from './PortalWebView';
 import { _WebViewState, CLOSE_HINT, type WebViewHandle } from './WebViewState';
 
@@ -15,7 +16,8 @@ const logo = require('../../../assets/trevalia1.png');
 export const BUILD_LABEL = 'LIVE Build 20210410.001';
 
 const TOP_GAP = 25;
-const BAR_HEIGHT = 18;
+/** Room after the logo's name for the spinner of a logo tap. */
+const LOCATING_ROOM = 20;
 /** How far the tap areas reach below the bar; the rest of the 48 lies over the gap above it. */
 const TAP_BELOW = TAP_MIN - TOP_GAP - BAR_HEIGHT;
 
@@ -38,7 +40,8 @@ function Portal() {
 function PortalView({ state }: { state: _WebViewState }) {
   const { pageLoaded, framingRefused, closeHint, locating } = useObservable(state);
   const { colors } = useTheme();
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
+  const picture = barPicture(Math.min(width, CONTENT_MAX_WIDTH));
   // The app draws edge to edge: the gap grows to clear a status bar or cut-out taller than it.
   const topGap = Math.max(TOP_GAP, useContext(SafeAreaInsetsContext)?.top ?? 0);
   const onHandle = useCallback((h: WebViewHandle | undefined) => state.attachWebView(h), [state]);
@@ -47,7 +50,16 @@ function PortalView({ state }: { state: _WebViewState }) {
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <View style={{ height: topGap }} testID="portal-top-gap" />
       <View style={[styles.box, { height: height * 0.95 }]}>
-        <ImageBackground source={logo} resizeMode="cover" style={styles.bar} />
+        <View style={styles.bar} testID="portal-bar">
+          <Image
+            source={logo}
+            style={[
+              styles.picture,
+              { width: picture.width, height: picture.height, top: (BAR_HEIGHT - picture.height) / 2 },
+            ]}
+            testID="portal-bar-picture"
+          />
+        </View>
         <View style={styles.page}>
           <PortalWebView
             url={state.portalUrl}
@@ -83,21 +95,23 @@ function PortalView({ state }: { state: _WebViewState }) {
           accessibilityHint="Opens the working screen"
           testID="portal-logo"
         />
-        <View style={styles.spacer} pointerEvents="none">
+        {/* The logo and its name stay clear of the label, with room for the spinner after them. */}
+        <View style={[styles.spacer, { minWidth: picture.nameEnd + LOCATING_ROOM }]} pointerEvents="none">
           {locating ? (
             <View style={styles.onBar}>
               <ActivityIndicator
                 size={12}
                 color="#ffffff"
-                style={styles.locating}
+                style={{ marginLeft: picture.nameEnd + 4 }}
                 accessibilityLabel="Finding your position"
                 testID="portal-locating"
               />
             </View>
           ) : null}
         </View>
-        <View style={[styles.onBar, styles.keepWidth]} pointerEvents="none">
-          <Text style={styles.build} numberOfLines={1}>
+        <View style={styles.onBar} pointerEvents="none">
+          {/* One line where it fits, else its words on two: never over the name, never cut. */}
+          <Text style={styles.build} numberOfLines={2} testID="portal-build">
             {BUILD_LABEL}
           </Text>
         </View>
@@ -116,7 +130,9 @@ function BarButton({ label, onPress }: { label: string; onPress(): void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" style={styles.tap} testID={`portal-${label.toLowerCase()}`}>
       <View style={styles.onBar}>
-        <Text style={styles.button}>{label}</Text>
+        <Text style={styles.button} testID={`portal-${label.toLowerCase()}-text`}>
+          {label}
+        </Text>
       </View>
     </Pressable>
   );
@@ -125,7 +141,8 @@ function BarButton({ label, onPress }: { label: string; onPress(): void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   box: { width: '100%' },
-  bar: { height: BAR_HEIGHT, width: '100%' },
+  bar: { height: BAR_HEIGHT, width: '100%', overflow: 'hidden', backgroundColor: BAR_COLOUR },
+  picture: { position: 'absolute', left: 0 },
   page: { flex: 1 },
   tapLayer: {
     position: 'absolute',
@@ -136,18 +153,16 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     zIndex: 1,
   },
-  spacer: { flex: 1, alignItems: 'flex-start' },
-  // after the logo's picture and name
-  locating: { marginLeft: 96 },
+  // The bar's room is shared out, never taken back: only the label gives way, onto two lines.
+  spacer: { flexGrow: 1, flexShrink: 0, alignItems: 'flex-start' },
   // Lays a text on the bar's line within the taller tap area.
-  keepWidth: { flexShrink: 0 },
   onBar: { marginTop: TAP_MIN - TAP_BELOW - BAR_HEIGHT, height: BAR_HEIGHT, justifyContent: 'center', flexShrink: 1 },
-  // The white and the light amber read on the logo's blue in either theme.
-  build: { fontSize: 9, fontWeight: 'bold', color: '#ffffff' },
-  // On a narrow phone the gap gives way before the label or a button does.
-  gap100: { width: 100, flexShrink: 1, minWidth: 6 },
+  // The white and the light amber read on the logo's blue (and the bar's) in either theme.
+  build: { fontSize: 9, lineHeight: 9, fontWeight: 'bold', color: BAR_LABEL_COLOUR },
+  // Up to 100 where the bar has the room; on a narrow phone it gives way before the label does.
+  gap100: { flexGrow: 1, flexShrink: 0, flexBasis: 6, maxWidth: 100 },
   gap10: { width: 10 },
   tap: { minWidth: TAP_MIN, height: TAP_MIN, alignItems: 'center' },
-  button: { fontSize: 12, fontWeight: 'bold', color: '#ffe08a' },
+  button: { fontSize: 12, fontWeight: 'bold', color: BAR_BUTTON_COLOUR },
   hint: { position: 'absolute', top: 8, left: 8, right: 8, padding: 12, borderRadius: 4, textAlign: 'center' },
 });

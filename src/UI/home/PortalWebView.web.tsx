@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 
+import { webOrigin } from '../../utils/webAddress';
 import { refusesFraming } from './framing';
 import type { PortalWebViewProps } from './portalWebView.types';
 
@@ -35,6 +36,13 @@ async function portalFraming(url: string): Promise<'refused' | 'framable' | 'unr
   }
 }
 
+/** A page the frame has shown: the one before the last means the frame went back. */
+function notePage(pages: string[], href: string): void {
+  if (webOrigin(href) === undefined || pages.at(-1) === href) return;
+  if (pages.at(-2) === href) pages.pop();
+  else pages.push(href);
+}
+
 // The portal in the browser: an iframe on the same origin, so that Back and Refresh can
 // drive its history. A page that could not load (the browser's error page is not ours
 // to read) keeps the placeholder, as on the phone; a page that may not be framed
@@ -42,13 +50,18 @@ async function portalFraming(url: string): Promise<'refused' | 'framable' | 'unr
 export function PortalWebView({ url, visible, onPageFinished, onFramingRefused, onHandle }: PortalWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const retried = useRef(false);
+  // The frame's pages as it showed them, for Back where the browser's own record of the
+  // frame falls short (after some moves of the tab's history Chromium keeps none of it).
+  const pages = useRef<string[]>([]);
 
   useEffect(() => {
     onHandle({
       goBack: () => {
         const win = readableWindow(frame.current);
+        if (!win) return;
         // history.back() of a frame with nothing earlier would move the whole tab back.
-        if (win && win.navigation?.canGoBack !== false) win.history.back();
+        if (win.navigation?.canGoBack === true) win.history.back();
+        else if (pages.current.length > 1) win.location.replace(pages.current.at(-2)!);
       },
       reload: () => {
         const win = readableWindow(frame.current);
@@ -61,7 +74,9 @@ export function PortalWebView({ url, visible, onPageFinished, onFramingRefused, 
   }, [onHandle, url]);
 
   const onLoad = async () => {
-    if (readableWindow(frame.current)) {
+    const win = readableWindow(frame.current);
+    if (win) {
+      notePage(pages.current, win.location.href);
       retried.current = false;
       onPageFinished();
       return;

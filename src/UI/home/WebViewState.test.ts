@@ -138,7 +138,6 @@ describe('the logo tap', () => {
 
   it.each`
     case                       | setUp
-    ${'permission refused'}    | ${(p: ReturnType<typeof portal>['phone']) => (p.locationPermission = false)}
     ${'fake location'}         | ${(p: ReturnType<typeof portal>['phone']) => (p.fakeLocation = true)}
     ${'emulator'}              | ${(p: ReturnType<typeof portal>['phone']) => (p.emulator = true)}
     ${'mocked fix'}            | ${(p: ReturnType<typeof portal>['phone']) => (p.fixes = [{ latitude: 1, longitude: 2, timestamp: 0, mocked: true }])}
@@ -151,6 +150,28 @@ describe('the logo tap', () => {
     expect(t.routes).toEqual([]);
     expect(t.phone.disk.has(FETCH_GPS_EVENTS)).toBe(false);
     expect(t.phone.log).toEqual([]);
+    expect(t.env.dialogs.dialogs()).toEqual([]);
+  });
+
+  it('says, with a refused location, why the working screen does not open and where the phone allows it', async () => {
+    const t = portal();
+    t.phone.locationPermission = false;
+    await t.state.logoTap();
+    await t.phone.clock.settle();
+    expect(t.routes).toEqual([]);
+    expect(t.phone.disk.has(FETCH_GPS_EVENTS)).toBe(false);
+    expect(t.env.dialogs.dialogs().map((d) => [d.title, d.message])).toEqual([
+      [
+        'Location',
+        expect.stringMatching(/not allowed.*\n\nTo allow it, open the phone's Settings, then Apps, .*Location/s),
+      ],
+    ]);
+    // Allowed in the settings, the next tap opens the working screen.
+    t.env.dialogs.press('OK');
+    t.phone.locationPermission = true;
+    await t.state.logoTap();
+    await t.phone.clock.settle();
+    expect(t.routes).toEqual(['replace Selfie']);
   });
 
   it('logs "failed" on an unclassified platform error and stays', async () => {

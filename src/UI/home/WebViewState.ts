@@ -3,8 +3,10 @@ import { RemoteConfigThrottled } from '../../platform/types';
 import { apiPostUserCurrentGPS } from '../../position/gpsPush';
 import { fixAndPush } from '../../position/fixAndPush';
 import type { GuardedReadOutcome } from '../../position/guardedRead';
-import { ScreenState } from '../ScreenState';
+import { displayDialog } from '../../utils/displayDialog';
 import { errorText } from '../../utils/errorText';
+import { ScreenState } from '../ScreenState';
+import { LOCATION_PERMISSION_TITLE, locationPermissionHint } from './locationPermission';
 
 export const PORTAL_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/62.0.3202.94 Mobile Safari/537.36';
@@ -108,7 +110,10 @@ export class _WebViewState extends ScreenState<WebViewRecord> {
     void this.env.platform.app.openUrl(this.portalUrl).catch(() => undefined);
   }
 
-  /** A trusted, recorded fix opens the workflow screen; anything else leaves the portal as it is. */
+  /**
+   * A trusted, recorded fix opens the workflow screen; anything else leaves the portal as
+   * it is. A refused location says so and how to allow it; the probes stay silent.
+   */
   async logoTap(): Promise<void> {
     if (this.replacing || !this.mounted) return;
     const env = this.env;
@@ -123,6 +128,9 @@ export class _WebViewState extends ScreenState<WebViewRecord> {
     } finally {
       this.locatingRuns -= 1;
       if (this.locatingRuns === 0) this.setState({ locating: false });
+    }
+    if (outcome === 'locationRefused' && this.mounted) {
+      displayDialog(env.dialogs, LOCATION_PERMISSION_TITLE, locationPermissionHint(env.platform.name));
     }
     if (outcome !== 'recorded' || this.replacing || !this.mounted) return;
     this.replacing = true;
