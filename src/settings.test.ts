@@ -1,5 +1,13 @@
 import { envSettingsProblem, serverAddressProblem, settingsFrom, tileAddressProblem } from './settings';
 
+/** A refusal holds its reason in one line, and no password it was given; an acceptance is undefined. */
+function expectProblem(found: string | undefined, problem: string | undefined): void {
+  if (problem === undefined) expect(found).toBeUndefined();
+  else expect(found).toContain(problem);
+  expect(found ?? '').not.toContain('\n');
+  expect(found ?? '').not.toContain('pw@');
+}
+
 describe('serverAddressProblem', () => {
   it.each<[string | undefined, string | undefined]>([
     [undefined, undefined],
@@ -30,12 +38,7 @@ describe('serverAddressProblem', () => {
     ['blob:https://erp.korvane.example/6f1c', 'must start with http:// or https://'],
     ['about:blank', 'must start with http:// or https://'],
     ['https://[::1', 'is not an address'],
-  ])('%p', (address, problem) => {
-    const found = serverAddressProblem(address);
-    if (problem === undefined) expect(found).toBeUndefined();
-    else expect(found).toContain(problem);
-    expect(found ?? '').not.toContain('\n');
-  });
+  ])('%p', (address, problem) => expectProblem(serverAddressProblem(address), problem));
 
   it('names no password it was given', () => {
     const found = serverAddressProblem('https://admin:s3cret@erp.korvane.example');
@@ -60,12 +63,7 @@ describe('tileAddressProblem', () => {
     ['data:image/png,{z}{x}{y}', 'must be an http:// or https:// address'],
     ['tile.example/{z}/{x}/{y}.png', 'must be an http:// or https:// address'],
     ['https://tile.example/{z}/{x}.png', 'must hold {y} in its path'],
-  ])('%p', (template, problem) => {
-    const found = tileAddressProblem(template);
-    if (problem === undefined) expect(found).toBeUndefined();
-    else expect(found).toContain(problem);
-    expect(found ?? '').not.toContain('pw');
-  });
+  ])('%p', (template, problem) => expectProblem(tileAddressProblem(template), problem));
 });
 
 describe('session reuse setting', () => {
