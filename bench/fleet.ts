@@ -19,7 +19,8 @@ import { realClock } from '../src/platform/shared';
 import { NodeHttp } from '../src/platform/sim/http';
 import type { Http, SessionDiscipline } from '../src/platform/types';
 import { decodeBody } from '../src/rpc/charset';
-import { RpcClient, type Json } from '../src/rpc/RpcClient';
+import { RpcClient } from '../src/rpc/RpcClient';
+import { positionRows } from '../tools/check-server/positionRows';
 import { coordinateText } from '../src/position/positionLog';
 import { DEFAULT_DATABASE, serverAddressProblem, settingsFrom, type AppSettings } from '../src/settings';
 import { closedAppSalesman } from '../src/test/closedAppDay';
@@ -246,60 +247,37 @@ async function runMode(mode: Mode, args: Args, base: AppSettings, salesman: stri
   };
 }
 
-/** The position rows of the mode, through Odoo's own search_read, in a service session. */
+/** The position rows of the mode, against what its phones were told. */
 async function readBack(base: AppSettings, o: Outcome, salesman: string): Promise<string[]> {
-  const http = new NodeHttp();
-  const client = new RpcClient(base.serverBaseUrl, {
-    http,
-    database: base.serverDatabase,
-    timeoutMs: 60_000,
-  });
-  if (!(await client.openSession(base.serviceLogin, base.servicePassword)).accepted)
-    return ['  read back: login refused'];
+  type Row = { kind: string; current_gps_time: string; current_lat: string; current_lng: string };
+  let rows: Row[];
   try {
-    const body = JSON.stringify({
-      jsonrpc: '2.0',
-      method: 'call',
-      id: 1,
-      params: {
-        model: 'vemo.position',
-        method: 'search_read',
-        args: [
-          [
-            ['user_login', '=', salesman],
-            ['create_date', '>=', o.since],
-          ],
-        ],
-        kwargs: { fields: ['kind', 'current_gps_time', 'current_lat', 'current_lng'] },
-      },
-    });
-    const res = await http.request({
-      url: `${base.serverBaseUrl}/web/dataset/call_kw/vemo.position/search_read`,
-      method: 'POST',
-      headers: { 'Content-type': 'application/json; charset=utf-8', Cookie: client.headerMap().Cookie ?? '' },
-      body: new TextEncoder().encode(body),
-      timeoutMs: 60_000,
-    });
-    const reply = JSON.parse(decodeBody(res.body, res.header('content-type'))) as { result?: Json };
-    if (!Array.isArray(reply.result)) return ['  read back: this server keeps no "vemo.position" rows to read'];
-    const rows = reply.result as { kind: string; current_gps_time: string; current_lat: string; current_lng: string }[];
-    const gps = rows.filter((r) => r.kind === 'gps');
-    const fetches = rows.length - gps.length;
-    const byRoad = new Map<string, number>();
-    for (const r of gps) byRoad.set(r.current_lng, (byRoad.get(r.current_lng) ?? 0) + 1);
-    const crossTalk = [...new Set([...byRoad.keys(), ...o.gpsAccepted.keys()])].filter(
-      (road) => (byRoad.get(road) ?? 0) !== (o.gpsAccepted.get(road) ?? 0),
-    ).length;
-    const fixes = new Set(gps.map((r) => `${r.current_gps_time} ${r.current_lat} ${r.current_lng}`)).size;
-    const accepted = [...o.gpsAccepted.values()].reduce((a, b) => a + b, 0);
-    return [
-      `  read back: ${gps.length} GPS rows for ${accepted} accepted GPS pushes, ${fetches} fetch rows for ${
-        o.successes - accepted
-      } accepted fetch pushes; ${crossTalk === 0 ? "every phone's GPS rows as it sent them" : `${crossTalk} phones whose rows differ from what they sent`}; ${fixes} fixes, ${(gps.length / Math.max(1, fixes)).toFixed(2)} rows each`,
-    ];
-  } finally {
-    await client.closeSession().catch(() => undefined);
+    rows = await positionRows<Row>(
+      base,
+      [
+        ['user_login', '=', salesman],
+        ['create_date', '>=', o.since],
+      ],
+      { fields: ['kind', 'current_gps_time', 'current_lat', 'current_lng'] },
+      60_000,
+    );
+  } catch (e) {
+    return [`  read back: not read (${errorText(e)})`];
   }
+  const gps = rows.filter((r) => r.kind === 'gps');
+  const fetches = rows.length - gps.length;
+  const byRoad = new Map<string, number>();
+  for (const r of gps) byRoad.set(r.current_lng, (byRoad.get(r.current_lng) ?? 0) + 1);
+  const crossTalk = [...new Set([...byRoad.keys(), ...o.gpsAccepted.keys()])].filter(
+    (road) => (byRoad.get(road) ?? 0) !== (o.gpsAccepted.get(road) ?? 0),
+  ).length;
+  const fixes = new Set(gps.map((r) => `${r.current_gps_time} ${r.current_lat} ${r.current_lng}`)).size;
+  const accepted = [...o.gpsAccepted.values()].reduce((a, b) => a + b, 0);
+  return [
+    `  read back: ${gps.length} GPS rows for ${accepted} accepted GPS pushes, ${fetches} fetch rows for ${
+      o.successes - accepted
+    } accepted fetch pushes; ${crossTalk === 0 ? "every phone's GPS rows as it sent them" : `${crossTalk} phones whose rows differ from what they sent`}; ${fixes} fixes, ${(gps.length / Math.max(1, fixes)).toFixed(2)} rows each`,
+  ];
 }
 
 function quantile(sorted: readonly number[], q: number): number {

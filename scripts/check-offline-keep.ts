@@ -14,11 +14,10 @@ import type { Http, HttpRequest } from '../src/platform/types';
 import { apiPostUserCurrentGPS } from '../src/position/gpsPush';
 import { PENDING_GPS_FIXES } from '../src/position/pendingFixes';
 import { writePositionLog } from '../src/position/positionLog';
-import { decodeBody } from '../src/rpc/charset';
-import { RpcClient } from '../src/rpc/RpcClient';
 import { DEFAULT_DATABASE, serverAddressProblem, settingsFrom, type AppSettings } from '../src/settings';
 import { USER_EMAIL } from '../src/utils/appSharedPref';
 import { errorText } from '../src/utils/errorText';
+import { positionRows } from '../tools/check-server/positionRows';
 
 /** The phone's network: down fails every request before a byte goes; `loseReply` drops one reply. */
 function phoneNetwork(inner: Http) {
@@ -46,42 +45,15 @@ interface Row {
 
 /** The server's "post_user_current_gps" rows of these times, oldest row first. */
 async function rowsOf(settings: AppSettings, login: string, times: string[]): Promise<Row[]> {
-  const client = new RpcClient(settings.serverBaseUrl, {
-    http: new NodeHttp(),
-    database: settings.serverDatabase,
-    timeoutMs: 20000,
-  });
-  if (!(await client.openSession(settings.serviceLogin, settings.servicePassword)).accepted) {
-    throw new Error('the service login is refused');
-  }
-  const body = {
-    jsonrpc: '2.0',
-    method: 'call',
-    id: 1,
-    params: {
-      model: 'vemo.position',
-      method: 'search_read',
-      args: [
-        [
-          ['kind', '=', 'gps'],
-          ['user_login', '=', login],
-          ['current_gps_time', 'in', times],
-        ],
-      ],
-      kwargs: { fields: ['current_gps_time', 'api_datetime'], order: 'id asc' },
-    },
-  };
-  const res = await new NodeHttp().request({
-    url: `${settings.serverBaseUrl}/web/dataset/call_kw/vemo.position/search_read`,
-    method: 'POST',
-    headers: { 'Content-type': 'application/json; charset=utf-8', Cookie: client.headerMap().Cookie ?? '' },
-    body: new TextEncoder().encode(JSON.stringify(body)),
-    timeoutMs: 20000,
-  });
-  const reply = JSON.parse(decodeBody(res.body, res.header('content-type'))) as { result?: Row[]; error?: unknown };
-  if (!reply.result) throw new Error(`search_read failed: ${JSON.stringify(reply.error)}`);
-  await client.closeSession().catch(() => undefined);
-  return reply.result;
+  return positionRows<Row>(
+    settings,
+    [
+      ['kind', '=', 'gps'],
+      ['user_login', '=', login],
+      ['current_gps_time', 'in', times],
+    ],
+    { fields: ['current_gps_time', 'api_datetime'], order: 'id asc' },
+  );
 }
 
 async function main(): Promise<number> {

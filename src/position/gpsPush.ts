@@ -14,9 +14,20 @@ import {
 import { readPositionLog, type LoggedPosition } from './positionLog';
 import { SentFixes } from './sentFixes';
 
-function onResult(env: RemoteEnv) {
-  return (first: JsonObject) => {
-    if (memberText(first, 'status') === '1') env.log.line(GPS_PUSH_SUCCESS);
+/** A position push's reply handlers, noting whether the server answered and whether it took the fix. */
+function replyHandlers(env: RemoteEnv) {
+  const seen = { answered: false, accepted: false };
+  return {
+    seen,
+    onError: () => {
+      seen.answered = true;
+      env.log.line(NOT_SUCCESS);
+    },
+    onResult: (first: JsonObject) => {
+      seen.answered = true;
+      seen.accepted = memberText(first, 'status') === '1';
+      if (seen.accepted) env.log.line(GPS_PUSH_SUCCESS);
+    },
   };
 }
 
@@ -66,7 +77,7 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
   }
   let store: Preferences | undefined;
   let sent: PendingFix | undefined;
-  let answered = false;
+  const replies = replyHandlers(env);
   await callRemote(env, {
     method: METHOD,
     storedLogin: email,
@@ -80,14 +91,8 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
       sent = asPending(logged);
       return postUserCurrentGpsRecord(userLogin, positionOf(logged), now);
     },
-    onError: () => {
-      answered = true;
-      env.log.line(NOT_SUCCESS);
-    },
-    onResult: (first) => {
-      onResult(env)(first);
-      answered = true;
-    },
+    onError: replies.onError,
+    onResult: replies.onResult,
     onUnanswered:
       keep > 0
         ? async () => {
@@ -98,7 +103,7 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
           }
         : undefined,
   });
-  if (answered) await sendBacklog(env);
+  if (replies.seen.answered) await sendBacklog(env);
 }
 
 function positionOf(logged: LoggedPosition | undefined) {
@@ -126,22 +131,14 @@ async function pushOnce(env: RemoteEnv, email: string, once: SentFixes): Promise
       return logged && { key: JSON.stringify([email, logged.time, logged.lat, logged.lng]), fix: logged };
     },
     async (logged) => {
-      let accepted = false;
+      const replies = replyHandlers(env);
       let kept = false;
-      let answered = false;
       await callRemote(env, {
         method: METHOD,
         storedLogin: email,
         record: (userLogin, now) => postUserCurrentGpsRecord(userLogin, positionOf(logged), now),
-        onError: () => {
-          answered = true;
-          env.log.line(NOT_SUCCESS);
-        },
-        onResult: (first) => {
-          onResult(env)(first);
-          answered = true;
-          accepted = memberText(first, 'status') === '1';
-        },
+        onError: replies.onError,
+        onResult: replies.onResult,
         onUnanswered:
           keep > 0
             ? async () => {
@@ -151,9 +148,9 @@ async function pushOnce(env: RemoteEnv, email: string, once: SentFixes): Promise
               }
             : undefined,
       });
-      if (answered) await sendBacklog(env);
+      if (replies.seen.answered) await sendBacklog(env);
       // A kept fix is the backlog's to send: no other push sends it again.
-      return accepted || kept;
+      return replies.seen.accepted || kept;
     },
   );
 }
@@ -176,7 +173,7 @@ export async function apiPostUserCurrentGPSFromScreen(
   screen: { get(): ScreenPosition; set(patch: ScreenPosition): void },
 ): Promise<void> {
   let fromLog: ScreenPosition | undefined;
-  let answered = false;
+  const replies = replyHandlers(env);
   await callRemote(env, {
     method: METHOD,
     prepare: async () => {
@@ -194,15 +191,9 @@ export async function apiPostUserCurrentGPSFromScreen(
         now,
       );
     },
-    onError: () => {
-      answered = true;
-      env.log.line(NOT_SUCCESS);
-    },
-    onResult: (first) => {
-      onResult(env)(first);
-      answered = true;
-    },
+    onError: replies.onError,
+    onResult: replies.onResult,
   });
   // The server answers again: the fixes kept meanwhile follow.
-  if (answered) await sendBacklog(env);
+  if (replies.seen.answered) await sendBacklog(env);
 }
