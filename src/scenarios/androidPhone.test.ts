@@ -224,10 +224,11 @@ interface HourRow {
 }
 
 /**
- * Launched in the morning with everything allowed, then closed: the process dies at
- * hour 2, the phone restarts at hour 5, and from hour 7 it lies still on a desk.
+ * Launched in the morning with everything allowed, then behind Home (and under the lock
+ * screen) for an hour; swiped away at hour 1; the process dies at hour 2, the phone
+ * restarts at hour 4, the app is updated at hour 6, and from hour 8 it lies still on a desk.
  */
-async function closedDay(exactAlarms: boolean, hours = 9): Promise<HourRow[]> {
+async function closedDay(exactAlarms: boolean, hours = 10): Promise<HourRow[]> {
   const phone = simPhone();
   if (!exactAlarms) phone.android.user.exactAlarm = 'leave';
   let lat = -6.2;
@@ -239,13 +240,14 @@ async function closedDay(exactAlarms: boolean, hours = 9): Promise<HourRow[]> {
   });
   await launch(phone);
   expect(phone.android.exactAlarms).toBe(exactAlarms);
-  phone.closeApp();
 
   const events: Record<number, [string, () => void]> = {
-    0: ['app closed', () => {}],
+    0: ['behind Home', () => phone.toBackground()],
+    1: ['app closed', () => phone.closeApp()],
     2: ['process dies', () => phone.killProcess()],
-    5: ['phone restarts', () => phone.reboot()],
-    7: ['lies still', () => phone.android.lieStill(true)],
+    4: ['phone restarts', () => phone.reboot()],
+    6: ['app updated', () => phone.appUpdated()],
+    8: ['lies still', () => phone.android.lieStill(true)],
   };
   const rows: HourRow[] = [];
   for (let hour = 0; hour < hours; hour++) {
@@ -279,32 +281,40 @@ describe('a day with the app closed', () => {
     });
     console.log(
       [
-        'closed-app day on Android 14/15: fetch pushes / fresh positions per hour',
+        'a day on Android 14/15 with the app behind Home, then closed: fetch pushes / fresh positions per hour',
         'hour  event           exact alarms    exact denied',
         ...lines,
       ].join('\n'),
     );
 
     for (const rows of [exact, inexact]) {
-      const [h0, h1, h2, h3, , h5, h6, , h8] = rows;
-      // The location service started at launch keeps fixes coming while the process lives.
-      expect(h0!.fresh).toBeGreaterThan(150);
-      expect(h1!.fresh).toBe(h1!.fetch);
+      const [behind, closed, died, , rebooted, afterReboot, updated, afterUpdate, , dozing] = rows;
+      // Behind Home the app's own handlers take a fresh fix at every event.
+      expect(behind!.fresh).toBe(behind!.fetch);
+      expect(behind!.fresh).toBeGreaterThan(20);
+      // Closed, the location service started at launch keeps fixes coming while the process lives.
+      expect(closed!.fresh).toBe(closed!.fetch);
+      expect(closed!.fresh).toBeGreaterThan(150);
       // After the process died: fetch pushes go on, no new position without the service.
-      expect(h2!.fetch).toBeGreaterThan(150);
-      expect(h2!.fresh).toBe(0);
-      expect(h3!.fresh).toBe(0);
-      // After the restart the scheduler's own fetch event starts the chain again.
-      expect(h5!.fetch).toBeGreaterThan(0);
-      expect(h5!.fetch).toBeLessThan(h6!.fetch);
+      expect(died!.fetch).toBeGreaterThan(150);
+      expect(died!.fresh).toBe(0);
+      // After a restart or an update the scheduler's own fetch event starts the chain again.
+      for (const [first, next] of [
+        [rebooted!, afterReboot!],
+        [updated!, afterUpdate!],
+      ] as const) {
+        expect(first.fetch).toBeGreaterThan(0);
+        expect(first.fetch).toBeLessThan(next.fetch);
+        expect(first.fresh + next.fresh).toBe(0);
+      }
       // Lying still: Doze caps the alarms.
-      expect(h8!.fetch).toBeLessThan(h6!.fetch / 4);
+      expect(dozing!.fetch).toBeLessThan(afterUpdate!.fetch / 4);
     }
     expect(exact[1]!.fetch).toBeGreaterThanOrEqual(350);
     expect(inexact[1]!.fetch).toBeLessThan(exact[1]!.fetch);
     // The while-idle quota, and the scheduler's own fetch event in the maintenance windows.
-    expect(exact[8]!.fetch).toBeLessThanOrEqual(72 + 2);
-    expect(inexact[8]!.fetch).toBeLessThanOrEqual(7 + 2);
+    expect(exact[9]!.fetch).toBeLessThanOrEqual(72 + 2);
+    expect(inexact[9]!.fetch).toBeLessThanOrEqual(7 + 2);
   });
 });
 
