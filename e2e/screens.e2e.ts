@@ -327,6 +327,7 @@ describe('a wide window', () => {
     await tap(page.getByTestId('register-button'));
     const dialog = page.locator('[data-testid^="dialog-"]').filter({ hasText: 'Invalid Login or Password' }).first();
     await dialog.waitFor({ timeout: 15_000 });
+    await exposedAsDialog(page, 'Login');
     const box = await dialog.locator('[data-testid$="-surface"]').first().boundingBox();
     assert.ok(box && box.width <= 480, JSON.stringify(box));
     await screenshot(page, 'screen-dialog-1280-light');

@@ -69,6 +69,9 @@ async function answerDialog(page: Page, title: string, message: string, shot?: s
   const dialog = page.locator('[data-testid^="dialog-"]').filter({ hasText: message }).first();
   await dialog.waitFor({ timeout: 15_000 });
   assert.match(await dialog.innerText(), new RegExp(`^${title}\\s`));
+  // What a screen reader is told: a modal dialog named by its title.
+  const exposed = page.getByRole('dialog', { name: title, exact: true });
+  assert.equal(await exposed.getAttribute('aria-modal'), 'true');
   if (shot) await screenshot(page, shot);
   await dialog.getByText(button, { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
