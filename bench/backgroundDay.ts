@@ -10,7 +10,7 @@
 //   npm run bench:background [-- --hours=24]
 import { startOdooSim } from '../tools/odoo-sim/server';
 import { fixTimeText } from '../src/position/positionLog';
-import { closedAppPhone } from '../src/test/closedAppDay';
+import { closedAppPhone, forgetRecords } from '../src/test/closedAppDay';
 import { SERVICE_PASSWORD, testSettings } from '../src/test/fixtures';
 
 const MIB = 1024 * 1024;
@@ -60,12 +60,7 @@ async function day({ reuseS, eachFixOnce }: Mode): Promise<Day> {
       }
       events += phone.scheduler.finished.length;
       // keep only what the figures need, so that the bench's own records do not grow
-      sim.requests.length = 0;
-      phone.calls.length = 0;
-      phone.logLines.length = 0;
-      phone.scheduler.finished.length = 0;
-      phone.scheduler.requests.length = 0;
-      phone.scheduler.configurations.length = 0;
+      forgetRecords(phone, sim);
     }
     return {
       requests: phone.http.requestCount,
@@ -84,12 +79,18 @@ async function day({ reuseS, eachFixOnce }: Mode): Promise<Day> {
 const WORKING_DAY_HOURS = 12;
 const OUTAGE_FROM_H = 8;
 const OUTAGE_HOURS = 2;
-/** Two hours of fixes, one every 10 s, in full; and half that, thinned. */
-const KEEP_LIMITS = [0, 720, 360];
+/** 720: two hours of fixes, one every 10 s, in full; 360: half that, thinned. */
+const DEAD_ZONE_ROWS: (Mode & { keep: number })[] = [
+  { keep: 0, reuseS: 0, eachFixOnce: false },
+  { keep: 720, reuseS: 0, eachFixOnce: false },
+  { keep: 360, reuseS: 0, eachFixOnce: false },
+  { keep: 0, reuseS: 3600, eachFixOnce: false },
+  { keep: 720, reuseS: 3600, eachFixOnce: false },
+  { keep: 0, reuseS: 3600, eachFixOnce: true },
+  { keep: 720, reuseS: 3600, eachFixOnce: true },
+];
 
 interface DeadZoneDay {
-  keep: number;
-  reuseS: number;
   taken: number;
   takenOffline: number;
   stored: number;
@@ -99,10 +100,12 @@ interface DeadZoneDay {
   copiesOffline: number;
 }
 
-async function deadZoneDay(keep: number, reuseS: number, hours: number): Promise<DeadZoneDay> {
+async function deadZoneDay(row: Mode & { keep: number }, hours: number): Promise<DeadZoneDay> {
   const sim = await startOdooSim({ servicePassword: SERVICE_PASSWORD, seed: 7 });
   try {
-    const phone = await closedAppPhone(testSettings(sim.url, { sessionReuseS: reuseS, offlineKeep: keep }));
+    const phone = await closedAppPhone(
+      testSettings(sim.url, { sessionReuseS: row.reuseS, pushEachFixOnce: row.eachFixOnce, offlineKeep: row.keep }),
+    );
     let down = false;
     const taken = new Map<string, boolean>();
     const source = phone.fixSource!;
@@ -117,12 +120,7 @@ async function deadZoneDay(keep: number, reuseS: number, hours: number): Promise
       else sim.restoreNetwork();
       await phone.clock.advance(3600 * 1000);
       await phone.clock.settle();
-      sim.requests.length = 0;
-      phone.calls.length = 0;
-      phone.logLines.length = 0;
-      phone.scheduler.finished.length = 0;
-      phone.scheduler.requests.length = 0;
-      phone.scheduler.configurations.length = 0;
+      forgetRecords(phone, sim);
     }
     await sim.idle();
     const times = sim.store.positions.map((r) => String(r.current_gps_time));
@@ -135,8 +133,6 @@ async function deadZoneDay(keep: number, reuseS: number, hours: number): Promise
       return s.length === 0 ? 0 : s.reduce((n, t) => n + copies.get(t)!, 0) / s.length;
     };
     return {
-      keep,
-      reuseS,
       taken: taken.size,
       takenOffline: of(true).length,
       stored: storedOf([...taken.keys()]).length,
@@ -151,33 +147,35 @@ async function deadZoneDay(keep: number, reuseS: number, hours: number): Promise
 }
 
 async function deadZones(): Promise<void> {
-  const hours = Math.max(Math.min(HOURS, WORKING_DAY_HOURS), OUTAGE_FROM_H + OUTAGE_HOURS);
+  // the network comes back within the day
+  const hours = Math.max(Math.min(HOURS, WORKING_DAY_HOURS), OUTAGE_FROM_H + OUTAGE_HOURS + 1);
   console.log(
     `\napp closed ${hours} h, network down from hour ${OUTAGE_FROM_H} for ${OUTAGE_HOURS} h (every connection closed unread)`,
   );
   console.log(
     'offline keep | session reuse | fixes taken | stored at the server | share | taken while down | of those stored | in order of "current_gps_time" | copies per fix (network up / down)',
   );
-  for (const reuseS of [0, 3600]) {
-    for (const keep of KEEP_LIMITS) {
-      const d = await deadZoneDay(keep, reuseS, hours);
-      const pct = (n: number, of: number) => `${((100 * n) / of).toFixed(1)} %`;
-      console.log(
-        `${String(keep).padStart(5)} fixes | ${String(reuseS).padStart(6)} s | ${String(d.taken).padStart(6)} | ${String(
-          d.stored,
-        ).padStart(6)} | ${pct(d.stored, d.taken).padStart(7)} | ${String(d.takenOffline).padStart(5)} | ${String(
-          d.storedOffline,
-        ).padStart(
-          5,
-        )} (${pct(d.storedOffline, d.takenOffline)}) | ${d.inOrder ? 'yes' : 'no'} | ${d.copiesOnline.toFixed(
-          2,
-        )} / ${d.copiesOffline.toFixed(2)}`,
-      );
-      // With a limit that holds the whole outage, every fix taken must reach the server once.
-      if (keep >= OUTAGE_HOURS * 360 && (d.stored !== d.taken || !d.inOrder || d.copiesOffline !== 1)) {
-        console.log('  a fix was lost, arrived out of order, or was stored twice');
-        process.exitCode = 1;
-      }
+  for (const row of DEAD_ZONE_ROWS) {
+    const d = await deadZoneDay(row, hours);
+    const pct = (n: number, of: number) => `${((100 * n) / of).toFixed(1)} %`;
+    const mode = `${String(row.reuseS).padStart(6)} s${row.eachFixOnce ? ', each fix once' : ''}`;
+    console.log(
+      [
+        `${String(row.keep).padStart(5)} fixes`,
+        mode.padEnd(22),
+        String(d.taken).padStart(6),
+        String(d.stored).padStart(6),
+        pct(d.stored, d.taken).padStart(7),
+        String(d.takenOffline).padStart(5),
+        `${String(d.storedOffline).padStart(5)} (${pct(d.storedOffline, d.takenOffline)})`,
+        d.inOrder ? 'yes' : 'no',
+        `${d.copiesOnline.toFixed(2)} / ${d.copiesOffline.toFixed(2)}`,
+      ].join(' | '),
+    );
+    // With a limit that holds the whole outage, every fix taken must reach the server, once.
+    if (row.keep >= OUTAGE_HOURS * 360 && (d.stored !== d.taken || !d.inOrder || d.copiesOffline !== 1)) {
+      console.log('  a fix was lost, arrived out of order, or was stored twice');
+      process.exitCode = 1;
     }
   }
 }

@@ -1,35 +1,9 @@
 import { postUserCurrentGpsRecord } from '../data/records';
 import { callRemote, type RemoteEnv } from '../rpc/callPattern';
-import { memberText } from '../rpc/reply';
-import type { JsonObject } from '../rpc/RpcClient';
 import type { Preferences } from '../utils/preferences';
-import {
-  GPS_METHOD as METHOD,
-  GPS_PUSH_NOT_SUCCESS as NOT_SUCCESS,
-  GPS_PUSH_SUCCESS,
-  keepFix,
-  sendBacklog,
-  type PendingFix,
-} from './pendingFixes';
+import { GPS_METHOD as METHOD, gpsReplies, keepFix, sendBacklog, type PendingFix } from './pendingFixes';
 import { readPositionLog, type LoggedPosition } from './positionLog';
 import { SentFixes } from './sentFixes';
-
-/** A position push's reply handlers, noting whether the server answered and whether it took the fix. */
-function replyHandlers(env: RemoteEnv) {
-  const seen = { answered: false, accepted: false };
-  return {
-    seen,
-    onError: () => {
-      seen.answered = true;
-      env.log.line(NOT_SUCCESS);
-    },
-    onResult: (first: JsonObject) => {
-      seen.answered = true;
-      seen.accepted = memberText(first, 'status') === '1';
-      if (seen.accepted) env.log.line(GPS_PUSH_SUCCESS);
-    },
-  };
-}
 
 /** The log's fix in the forms it goes out in; none without a logged time. */
 function pendingOf(store: Preferences): PendingFix | undefined {
@@ -65,9 +39,13 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
   if (!email) return;
   const keep = env.settings.offlineKeep;
   if (keep > 0 && (await sendBacklog(env)) === 'unanswered') {
-    const store = await env.prefs.getInstance();
-    const fix = pendingOf(store);
-    if (fix) await keepFix(store, email, fix, keep);
+    try {
+      const store = await env.prefs.getInstance();
+      const fix = pendingOf(store);
+      if (fix) await keepFix(store, email, fix, keep);
+    } catch {
+      // a store that cannot be read keeps nothing
+    }
     return;
   }
   const once = SentFixes.of(env);
@@ -77,7 +55,7 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
   }
   let store: Preferences | undefined;
   let sent: PendingFix | undefined;
-  const replies = replyHandlers(env);
+  const replies = gpsReplies(env.log);
   await callRemote(env, {
     method: METHOD,
     storedLogin: email,
@@ -131,8 +109,8 @@ async function pushOnce(env: RemoteEnv, email: string, once: SentFixes): Promise
       return logged && { key: JSON.stringify([email, logged.time, logged.lat, logged.lng]), fix: logged };
     },
     async (logged) => {
-      const replies = replyHandlers(env);
       let kept = false;
+      const replies = gpsReplies(env.log);
       await callRemote(env, {
         method: METHOD,
         storedLogin: email,
@@ -173,7 +151,7 @@ export async function apiPostUserCurrentGPSFromScreen(
   screen: { get(): ScreenPosition; set(patch: ScreenPosition): void },
 ): Promise<void> {
   let fromLog: ScreenPosition | undefined;
-  const replies = replyHandlers(env);
+  const replies = gpsReplies(env.log);
   await callRemote(env, {
     method: METHOD,
     prepare: async () => {

@@ -5,6 +5,8 @@
 import { postUserCurrentGpsRecord, type WireValue } from '../data/records';
 import { callRemote, type RemoteEnv } from '../rpc/callPattern';
 import { memberText } from '../rpc/reply';
+import type { JsonObject } from '../rpc/RpcClient';
+import type { Log } from '../platform/types';
 import type { AppSharedPreferences } from '../utils/appSharedPref';
 import type { Preferences } from '../utils/preferences';
 
@@ -109,27 +111,40 @@ export function forgetPendingFixes(store: Preferences): void {
  */
 export type PushOutcome = 'accepted' | 'refused' | 'loginRefused' | 'unanswered';
 
+/** The reply handling of every "post_user_current_gps", noting whether and how the server answered. */
+export function gpsReplies(log: Log) {
+  const seen = { answered: false, accepted: false };
+  return {
+    seen,
+    onError: () => {
+      seen.answered = true;
+      log.line(GPS_PUSH_NOT_SUCCESS);
+    },
+    onResult: (first: JsonObject) => {
+      seen.accepted = memberText(first, 'status') === '1';
+      if (seen.accepted) log.line(GPS_PUSH_SUCCESS);
+      seen.answered = true;
+    },
+  };
+}
+
 /** One kept fix as its own "post_user_current_gps", "api_datetime" the moment it goes. */
 async function sendPending(env: RemoteEnv, login: string, fix: PendingFix): Promise<PushOutcome> {
-  let outcome: PushOutcome = 'unanswered';
+  const { seen, onError, onResult } = gpsReplies(env.log);
+  let loginRefused = false;
   await callRemote(env, {
     method: GPS_METHOD,
     storedLogin: login,
     onRefused: () => {
-      outcome = 'loginRefused';
+      loginRefused = true;
     },
     record: (userLogin, now) => postUserCurrentGpsRecord(userLogin, fix, now),
-    onError: () => {
-      env.log.line(GPS_PUSH_NOT_SUCCESS);
-      outcome = 'refused';
-    },
-    onResult: (first) => {
-      const accepted = memberText(first, 'status') === '1';
-      if (accepted) env.log.line(GPS_PUSH_SUCCESS);
-      outcome = accepted ? 'accepted' : 'refused';
-    },
+    onError,
+    onResult,
   });
-  return outcome;
+  if (loginRefused) return 'loginRefused';
+  if (!seen.answered) return 'unanswered';
+  return seen.accepted ? 'accepted' : 'refused';
 }
 
 /** How a backlog run ended: nothing left, or the outcome that stopped it. */

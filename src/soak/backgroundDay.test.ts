@@ -1,6 +1,6 @@
 import { startOdooSim, type OdooSim } from '../../tools/odoo-sim/server';
 import { TASK_ID } from '../background/backgroundFetch';
-import { closedAppPhone } from '../test/closedAppDay';
+import { closedAppPhone, forgetRecords } from '../test/closedAppDay';
 import { SERVICE_PASSWORD, testSettings } from '../test/fixtures';
 
 const HOURS = Number(process.env.SOAK_HOURS ?? 24);
@@ -36,12 +36,7 @@ it(`runs a day of headless events (${HOURS} h) with 10% of requests failing`, as
     // nothing accumulates: only the next event's alarm, no work in flight
     expect(phone.clock.activeTimers()).toBe(1);
     // the test's own records are emptied each hour so that only the app could grow
-    phone.calls.length = 0;
-    phone.logLines.length = 0;
-    sim.requests.length = 0;
-    phone.scheduler.finished.length = 0;
-    phone.scheduler.requests.length = 0;
-    phone.scheduler.configurations.length = 0;
+    forgetRecords(phone, sim);
   }
 
   const total = perHour.reduce((a, b) => ({ requests: a.requests + b.requests, bytes: a.bytes + b.bytes }), {

@@ -41,3 +41,13 @@ export async function closedAppPhone(settings: AppSettings) {
   phone.scheduler.requests.length = 0;
   return phone;
 }
+
+/** Empties the phone's and the server's records of what happened, so that only the app could grow. */
+export function forgetRecords(phone: SimPhone, sim: { requests: unknown[] }): void {
+  sim.requests.length = 0;
+  phone.calls.length = 0;
+  phone.logLines.length = 0;
+  phone.scheduler.finished.length = 0;
+  phone.scheduler.requests.length = 0;
+  phone.scheduler.configurations.length = 0;
+}
