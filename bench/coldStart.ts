@@ -17,6 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
 import { buildWeb, ROOT, WEB_BASE_PATH } from '../scripts/build-web';
 import { finishWebExport } from '../scripts/webShell';
+import { median, spread } from './stats';
 import { startOdooSim } from '../tools/odoo-sim/server';
 
 const BARE_DIR = path.join(ROOT, 'bench', 'bare');
@@ -170,22 +171,8 @@ async function coldRun(browser: Browser, url: string, condition: Condition): Pro
   }
 }
 
-/** The q-quantile of values, linearly between the nearest two. */
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const lo = Math.floor(at);
-  const hi = Math.ceil(at);
-  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (at - lo);
-}
-
-const median = (values: number[]) => quantile(values, 0.5);
 const ms = (n: number) => `${Math.round(n)}`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-/** Median and quartiles, e.g. "286 ms (271-301)". */
-const spread = (values: number[], unit: (n: number) => string, suffix = '') =>
-  `${unit(median(values))}${suffix} (${unit(quantile(values, 0.25))}-${unit(quantile(values, 0.75))})`;
-
 function argNumber(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
   const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;

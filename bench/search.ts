@@ -2,6 +2,7 @@
 // of them that are customers of the text typed, with a new session per call and with a
 // kept one. Real HTTP against odoo-sim; the screen runs on virtual time, with the time
 // spent on the wire carried onto the virtual clock.
+// Then the same in Chromium, on the web build (bench/searchBrowser.ts).
 // Then a search that matches every one of 20,000 and 200,000 customers: the real time
 // from the reply stored to the suggestions shown (the list's filter and window, as the
 // view runs them), and the longest the event loop stood still over the whole search,
@@ -9,6 +10,8 @@
 //   npm run bench:search
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
+import { measureBrowserSearch } from './searchBrowser';
+import { median, spread } from './stats';
 import { CUSTOMER_KEYS, type CustomerRecord } from '../tools/odoo-sim/types';
 import { suggestionWindow } from '../src/UI/components/suggestionWindow';
 import { apiPostUserCurrentGPS } from '../src/position/gpsPush';
@@ -154,6 +157,8 @@ async function measureMany(count: number): Promise<ManyRow> {
   }
 }
 
+const sameLabels = (a: string[], b: string[]) => a.length === b.length && b.every((l) => a.includes(l));
+
 async function main(): Promise<void> {
   const rows: Row[] = [];
   for (const reuseS of [0, REUSE_S]) for (const delayMs of [0, 2500]) rows.push(...(await measure(delayMs, reuseS)));
@@ -172,6 +177,26 @@ async function main(): Promise<void> {
       } | ${r.belongPct.toFixed(0)} %${r.complete ? '' : ', some missing'} | ${r.shown.join('; ')}`,
     );
     if (over || r.belongPct !== 100 || !r.complete) process.exitCode = 1;
+  }
+
+  const browserRounds = 5;
+  const browser = await measureBrowserSearch([0, 2500], browserRounds);
+  console.log(
+    `\nin Chromium (the web build, one operation at a time, each ending with its logout): keystroke to suggestions,` +
+      ` median (quartiles) of ${browserRounds} searches per delay, the delays in turns`,
+  );
+  for (const delayMs of [0, 2500]) {
+    const at = browser.filter((r) => r.delayMs === delayMs);
+    const target = TARGET_MS.perCall[delayMs]!;
+    const times = at.map((r) => r.ms);
+    const over = median(times) > target;
+    const wrong = at.filter((r) => !sameLabels(r.shown, r.expected));
+    console.log(
+      `  ${String(delayMs).padStart(5)} ms per request | ${spread(times, (n) => (n / 1000).toFixed(2), ' s')}` +
+        `${over ? ` (over ${target / 1000} s)` : ` (target ${target / 1000} s)`} | ` +
+        `${wrong.length === 0 ? 'every search showed the customers of its text' : `${wrong.length} showed other customers`}`,
+    );
+    if (over || wrong.length > 0) process.exitCode = 1;
   }
 
   console.log(
