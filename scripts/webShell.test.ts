@@ -4,7 +4,7 @@ import path from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { FONT_SOURCE, finishWebExport, LOGO_SOURCE, withShellLinks } from './webShell';
+import { FONT_SOURCE, finishWebExport, LOGO_SOURCE, withShellLinks, withStylesOnDemand } from './webShell';
 
 // index.html as the export writes it, trimmed.
 const EXPORTED = `<!DOCTYPE html>
@@ -47,6 +47,18 @@ describe('index.html of the web build', () => {
     expect(
       html.replace(/<link rel="preload" href="\/app\/assets[^>]*>\n|<style id="app-font">.*<\/style>\n/g, ''),
     ).toBe(EXPORTED);
+  });
+
+  it("leaves the map's stylesheet to the map: no stylesheet or its preload before the first screen, a named prefetch", () => {
+    const html = withStylesOnDemand(EXPORTED);
+    expect(html).not.toMatch(/rel="stylesheet"|as="style">/);
+    expect(html).toBe(
+      EXPORTED.replace(
+        /<link rel="preload"[^\n]*\n<link rel="stylesheet" href="([^"]+)">/,
+        '<link rel="prefetch" href="$1" as="style" data-style="leaflet">',
+      ),
+    );
+    expect(() => withStylesOnDemand('<link rel="stylesheet" href="/a/plain.css">')).toThrow(/no name/);
   });
 
   it.each(['/a"><script>x</script>.woff2', '/a") format("woff2")}body{display:none', '/app/my font.woff2'])(

@@ -2,7 +2,7 @@
 // on nothing but the bundle: the app's font as WOFF2, declared in index.html with
 // font-display: swap (the screens draw in the fallback until it arrives; it is not
 // preloaded, which on a slow line would hold the bundle back), the portal logo preloaded,
-// and every text file compressed beside itself.
+// the map's stylesheet left to the map, and every text file compressed beside itself.
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -26,6 +26,27 @@ export interface ShellLinks {
 function plainAddress(address: string): string {
   if (!/^[\w\-./~%]+$/.test(address)) throw new Error(`"${address}" is not a plain address for index.html`);
   return address;
+}
+
+/**
+ * index.html without a stylesheet in the way of the first screen: the export links every
+ * stylesheet an import brought in (the map's Leaflet styles) for the whole page. Each one
+ * becomes a prefetch named by its file ("leaflet" for leaflet-<hash>.css), which the
+ * screen that needs it applies (`data-style`).
+ */
+export function withStylesOnDemand(html: string): string {
+  const sheets = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)">/g)];
+  let out = html;
+  for (const [tag, href] of sheets) {
+    const name = /([^/]+)-[0-9a-f]+\.css$/.exec(href!)?.[1];
+    if (!name) throw new Error(`the export's stylesheet ${href} has no name to give it`);
+    const preload = `<link rel="preload" href="${href}" as="style">`;
+    out = out
+      .replace(`${preload}\n`, '')
+      .replace(preload, '')
+      .replace(tag, `<link rel="prefetch" href="${plainAddress(href!)}" as="style" data-style="${name}">`);
+  }
+  return out;
 }
 
 /** index.html with the font declared and the logo preloaded, ahead of the styles and scripts. */
@@ -75,7 +96,7 @@ export async function finishWebExport(outDir: string, basePath: string): Promise
   const html = await fs.readFile(index, 'utf8');
   await fs.writeFile(
     index,
-    withShellLinks(html, {
+    withShellLinks(withStylesOnDemand(html), {
       font: urlOf(basePath, outDir, fontFile),
       logo: logoFile && urlOf(basePath, outDir, logoFile),
     }),

@@ -23,6 +23,26 @@ function ensurePulseStyle(): void {
   document.head.appendChild(style);
 }
 
+let leafletStyle: Promise<void> | undefined;
+
+/**
+ * Leaflet's stylesheet, applied when the map first opens: the build leaves it out of the
+ * page's head (scripts/webShell.ts), where it would hold back the portal, and names its
+ * address in a prefetch. Without that (the development server) the bundle adds it itself.
+ */
+function applyLeafletStyle(): Promise<void> {
+  return (leafletStyle ??= new Promise<void>((resolve) => {
+    const hint = document.querySelector<HTMLLinkElement>('link[rel="prefetch"][data-style="leaflet"]');
+    if (!hint) return resolve();
+    const sheet = document.createElement('link');
+    sheet.rel = 'stylesheet';
+    sheet.href = hint.href;
+    // A stylesheet that fails to load leaves the map unstyled, not unopened.
+    sheet.onload = sheet.onerror = () => resolve();
+    document.head.appendChild(sheet);
+  }));
+}
+
 const pulseIcon = () =>
   L.divIcon({
     className: 'saltrova-record',
@@ -31,46 +51,74 @@ const pulseIcon = () =>
     iconAnchor: [MARKER_SIZE / 2, MARKER_SIZE / 2],
   });
 
+interface MapView {
+  camera: PositionMapProps['camera'];
+  markerLat: number;
+  markerLng: number;
+}
+
+function openMap(el: HTMLDivElement, tileUrlTemplate: string, start: MapView) {
+  ensurePulseStyle();
+  const m = L.map(el, {
+    center: [start.camera.lat, start.camera.lng],
+    zoom: start.camera.zoom,
+    maxZoom: MAX_TILE_ZOOM,
+    attributionControl: false,
+  });
+  L.tileLayer(tileUrlTemplate, { maxZoom: MAX_TILE_ZOOM, tileSize: TILE_SIZE }).addTo(m);
+  const marker = L.marker([start.markerLat, start.markerLng], {
+    icon: pulseIcon(),
+    interactive: false,
+    keyboard: false,
+  }).addTo(m);
+  // The view as it stands, for the browser tests.
+  const report = () => {
+    const c = m.getCenter();
+    el.dataset.center = `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`;
+    el.dataset.zoom = String(m.getZoom());
+  };
+  m.on('moveend zoomend', report);
+  report();
+  const resized = new ResizeObserver(() => m.invalidateSize());
+  resized.observe(el);
+  return {
+    map: m,
+    marker,
+    close: () => {
+      resized.disconnect();
+      m.remove();
+    },
+  };
+}
+
 export function PositionMap({ tileUrlTemplate, markerLat, markerLng, camera }: PositionMapProps) {
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | undefined>(undefined);
   const marker = useRef<L.Marker | undefined>(undefined);
-  // Where the map opens; later moves come through the camera's revisions.
-  const opening = useRef({ camera, markerLat, markerLng });
+  // Where the map opens once its stylesheet is in: the view as it stands by then.
+  const latest = useRef({ camera, markerLat, markerLng });
+  useEffect(() => {
+    latest.current = { camera, markerLat, markerLng };
+  }, [camera, markerLat, markerLng]);
 
   useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    ensurePulseStyle();
-    const start = opening.current;
-    const m = L.map(el, {
-      center: [start.camera.lat, start.camera.lng],
-      zoom: start.camera.zoom,
-      maxZoom: MAX_TILE_ZOOM,
-      attributionControl: false,
+    let open = true;
+    let close: (() => void) | undefined;
+    void applyLeafletStyle().then(() => {
+      const el = box.current;
+      if (!open || !el) return;
+      const opened = openMap(el, tileUrlTemplate, latest.current);
+      map.current = opened.map;
+      marker.current = opened.marker;
+      close = () => {
+        opened.close();
+        map.current = undefined;
+        marker.current = undefined;
+      };
     });
-    L.tileLayer(tileUrlTemplate, { maxZoom: MAX_TILE_ZOOM, tileSize: TILE_SIZE }).addTo(m);
-    marker.current = L.marker([start.markerLat, start.markerLng], {
-      icon: pulseIcon(),
-      interactive: false,
-      keyboard: false,
-    }).addTo(m);
-    // The view as it stands, for the browser tests.
-    const report = () => {
-      const c = m.getCenter();
-      el.dataset.center = `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`;
-      el.dataset.zoom = String(m.getZoom());
-    };
-    m.on('moveend zoomend', report);
-    report();
-    const resized = new ResizeObserver(() => m.invalidateSize());
-    resized.observe(el);
-    map.current = m;
     return () => {
-      resized.disconnect();
-      m.remove();
-      map.current = undefined;
-      marker.current = undefined;
+      open = false;
+      close?.();
     };
   }, [tileUrlTemplate]);
 
