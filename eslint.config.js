@@ -32,7 +32,7 @@ const FLOORS = [
   ['src/UI'],
   ['src/main.ts'],
   ['src/App.tsx'],
-  ['src/StartupGate.tsx'],
+  ['src/StartupGate.tsx', 'src/StartupGate.web.tsx'],
 ];
 // errorText and webAddress (the one URL parser) are leaves that every floor may use.
 const LEAVES = ['./errorText.ts', './webAddress.ts'];

@@ -2,15 +2,13 @@
 // uuid needs crypto.getRandomValues, which Hermes lacks: this must load first.
 import 'react-native-get-random-values';
 
-import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { createElement } from 'react';
 
 import { createAppEnv } from './src/appEnv';
 import { main, registerHeadlessEntry } from './src/main';
 import { appSettings } from './src/platform/appSettings';
 import { createPlatform } from './src/platform/current';
-import { StartupGate } from './src/StartupGate';
+import { registerRoot } from './src/StartupGate';
 
 // The launch screen stays until start-up shows the root.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -26,4 +24,4 @@ registerHeadlessEntry(env.platform, newHeadlessContext);
 
 const start = (showRoot: () => void) => main({ env, showRoot, newHeadlessContext });
 
-registerRootComponent(() => createElement(StartupGate, { env, start }));
+registerRoot(env, start);

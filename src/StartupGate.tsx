@@ -1,5 +1,6 @@
+import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 
 import { MyApp } from './App';
 import type { AppEnv } from './appEnv';
@@ -28,4 +29,9 @@ export function StartupGate({ env, start }: StartupGateProps) {
     start(showRoot).catch((e: unknown) => env.platform.log.line(`start-up failed: ${String(e)}`));
   }, [env, start]);
   return shown ? <MyApp env={env} /> : null;
+}
+
+/** Registers the root component; start-up runs once it is mounted. */
+export function registerRoot(env: AppEnv, start: StartupGateProps['start']): void {
+  registerRootComponent(() => createElement(StartupGate, { env, start }));
 }
