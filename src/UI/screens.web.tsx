@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { useAppEnv } from './AppEnvContext';
+import { loadIcons } from './iconsOnDemand';
 
 /**
  * In the browser the workflow screen and the map (with Leaflet) come in their own
@@ -56,12 +57,13 @@ const gps = onDemand('map', () => import('./gps/GpsScreen').then((m) => m.GpsScr
 export const SelfiePage = selfie.Screen;
 export const GpsScreen = gps.Screen;
 
-/** Fetches the other screens' bundles once the page and its portal have loaded. */
+/** Fetches the other screens' bundles and the icons once the page and its portal have loaded. */
 export function prefetchScreens(): void {
   if (typeof window === 'undefined') return;
   const fetchAll = () => {
     void selfie.fetch().catch(() => {});
     void gps.fetch().catch(() => {});
+    void loadIcons().catch(() => {});
   };
   const whenIdle = () => (window.requestIdleCallback ? window.requestIdleCallback(fetchAll) : setTimeout(fetchAll, 0));
   if (document.readyState === 'complete') whenIdle();

@@ -12,7 +12,8 @@ export function makeCardRegisterDevice(state: _SelfiePageState, s: SelfiePageRec
         value={s.emailController}
         onChangeText={(t) => state.setEmail(t)}
         accessibilityLabel="Email Address"
-        left={<TextInput.Icon icon="account" focusable={false} aria-hidden />}
+        // A picture only: no tab stop (a browser's Pressable takes it from tabIndex alone).
+        left={<TextInput.Icon icon="account" focusable={false} tabIndex={-1} aria-hidden />}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="email-address"
@@ -24,7 +25,7 @@ export function makeCardRegisterDevice(state: _SelfiePageState, s: SelfiePageRec
         value={s.passwordController}
         onChangeText={(t) => state.setPassword(t)}
         accessibilityLabel="Password"
-        left={<TextInput.Icon icon="lock" focusable={false} aria-hidden />}
+        left={<TextInput.Icon icon="lock" focusable={false} tabIndex={-1} aria-hidden />}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
