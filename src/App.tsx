@@ -1,14 +1,4 @@
-import {
-  createNavigationContainerRef,
-  DarkTheme as NavDark,
-  DefaultTheme as NavLight,
-  NavigationContainer,
-  StackActions,
-  type LinkingOptions,
-  type Theme as NavTheme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Platform as RN, StyleSheet, useColorScheme, View } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 
@@ -21,7 +11,8 @@ import { MyHomePage } from './UI/home/MyHomePage';
 import { useAppFont } from './UI/useAppFont';
 import { GpsScreen, prefetchScreens, SelfiePage } from './UI/screens';
 import { CONTENT_MAX_WIDTH } from './UI/layout';
-import { APP_TITLE, FONT_FAMILY } from './utils/constants';
+import { createAppStack } from './UI/navigation/AppStack';
+import { FONT_FAMILY } from './utils/constants';
 
 export const PRIMARY = '#343B45';
 export const ACCENT = '#FEB940';
@@ -76,43 +67,6 @@ function tinted(levels: [string, string, string, string, string]): MD3Theme['col
   return { level0: 'transparent', level1, level2, level3, level4, level5 };
 }
 
-function navTheme(paper: MD3Theme, base: NavTheme): NavTheme {
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: paper.colors.primary,
-      background: paper.colors.background,
-      card: paper.colors.surface,
-      text: paper.colors.onSurface,
-    },
-  };
-}
-
-type Routes = { [K in RouteName]: undefined };
-
-const Stack = createNativeStackNavigator<Routes>();
-
-const documentTitle = { formatter: () => APP_TITLE };
-
-// In a browser, Back is the platform's back button: the stack follows the page's history.
-const BASE_PATH = (process.env.EXPO_BASE_URL ?? '').replace(/^\/+|\/+$/g, '');
-const under = (p: string) => [BASE_PATH, p].filter(Boolean).join('/');
-const linking: LinkingOptions<Routes> = {
-  enabled: RN.OS === 'web',
-  prefixes: [],
-  config: { screens: { Home: under(''), Selfie: under('selfie'), Gps: under('gps') } },
-};
-
-/** A reload starts at the home screen, as a launch does: the other screens are entered from it. */
-function startAtHome(): void {
-  if (RN.OS !== 'web' || typeof window === 'undefined') return;
-  const home = `/${under('')}`;
-  if (window.location.pathname.replace(/\/+$/, '') !== home.replace(/\/+$/, '')) {
-    window.history.replaceState(null, '', home);
-  }
-}
-
 /** Whether a logo tap has opened the workflow screen that no screen has taken yet. */
 class SelfieEntries {
   private pending = false;
@@ -152,6 +106,8 @@ function SelfieRoute() {
   return entered ? <SelfiePage /> : null;
 }
 
+const SCREENS: Record<RouteName, ComponentType> = { Home: MyHomePage, Selfie: SelfieRoute, Gps: GpsScreen };
+
 export interface MyAppProps {
   env: AppEnv;
   /** The root's one-off platform work; tests hand in their own. */
@@ -176,43 +132,42 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
   const fontReady = useAppFont(FONT_FAMILY);
   const scheme = useColorScheme();
   const paper = scheme === 'dark' ? darkTheme : lightTheme;
-  const nav = useMemo(() => navTheme(paper, scheme === 'dark' ? NavDark : NavLight), [paper, scheme]);
+  const dark = scheme === 'dark';
 
-  useState(startAtHome);
-  const ref = useMemo(() => createNavigationContainerRef<Routes>(), []);
+  const [stack] = useState(createAppStack);
   const [entries] = useState(() => (RN.OS === 'web' ? new SelfieEntries() : undefined));
-  const navigator = useMemo<Navigator>(
-    () => ({
+  const navigator = useMemo<Navigator>(() => {
+    const screens = stack.handle;
+    return {
       replace: (route) => {
-        if (!ref.isReady()) return;
+        if (!screens.isReady()) return;
         if (RN.OS === 'web') {
           // In a browser the page's history is the back stack. The workflow screen goes on
           // top of the portal, so that the browser's Back returns there as the phone's back
           // gesture does; the portal keeps nothing mounted while it is covered.
-          const root = ref.getRootState();
-          const here = root?.routes[root.index]?.name;
-          const below = root?.routes[root.index - 1]?.name;
+          const routes = screens.routes();
+          const here = routes[routes.length - 1];
+          const below = routes[routes.length - 2];
           if (route === 'Selfie' && here === 'Home') {
             entries?.grant();
-            ref.dispatch(StackActions.push('Selfie'));
+            screens.push('Selfie');
             return;
           }
           if (route === 'Home' && here === 'Selfie' && below === 'Home') {
-            ref.dispatch(StackActions.pop());
+            screens.pop();
             return;
           }
         }
-        ref.dispatch(StackActions.replace(route));
+        screens.replace(route);
       },
       push: (route) => {
-        if (ref.isReady()) ref.dispatch(StackActions.push(route));
+        if (screens.isReady()) screens.push(route);
       },
       goBack: () => {
-        if (ref.isReady() && ref.canGoBack()) ref.goBack();
+        if (screens.isReady() && screens.routes().length > 1) screens.pop();
       },
-    }),
-    [ref, entries],
-  );
+    };
+  }, [stack, entries]);
 
   if (!fontReady) return null;
 
@@ -223,13 +178,7 @@ export function MyApp({ env, startPlatformState = initPlatformState }: MyAppProp
           <SelfieEntriesContext.Provider value={entries}>
             <View style={[styles.outside, { backgroundColor: paper.colors.surfaceVariant }]}>
               <View testID="app-root" style={[styles.root, { backgroundColor: paper.colors.background }]}>
-                <NavigationContainer ref={ref} theme={nav} linking={linking} documentTitle={documentTitle}>
-                  <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, title: APP_TITLE }}>
-                    <Stack.Screen name="Home" component={MyHomePage} />
-                    <Stack.Screen name="Selfie" component={SelfieRoute} />
-                    <Stack.Screen name="Gps" component={GpsScreen} />
-                  </Stack.Navigator>
-                </NavigationContainer>
+                <stack.Stack screens={SCREENS} theme={paper} dark={dark} />
               </View>
             </View>
           </SelfieEntriesContext.Provider>

@@ -1,13 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { AppEnv, Navigator } from '../appEnv';
 
@@ -98,21 +89,4 @@ export function useScreenState<T extends MountableState>(factory: () => T): T {
   return useObservable(box);
 }
 
-/** Whether this screen is the one on top; true outside a navigator (tests render screens alone). */
-export function useScreenFocused(): boolean {
-  const navigation = useContext(NavigationContext);
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      if (!navigation) return () => undefined;
-      const offFocus = navigation.addListener('focus', changed);
-      const offBlur = navigation.addListener('blur', changed);
-      return () => {
-        offFocus();
-        offBlur();
-      };
-    },
-    [navigation],
-  );
-  const focused = () => navigation?.isFocused() ?? true;
-  return useSyncExternalStore(subscribe, focused, focused);
-}
+export { useScreenFocused } from './navigation/useScreenFocused';

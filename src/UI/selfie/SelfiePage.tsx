@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -16,7 +15,7 @@ import {
 import type { AppEnv, Navigator } from '../../appEnv';
 import type { MenuCard } from '../../data/ListMenu';
 import type { Clock } from '../../platform/types';
-import { useAppEnv, useNavigator, useObservable, useScreenState } from '../AppEnvContext';
+import { useAppEnv, useNavigator, useObservable, useScreenFocused, useScreenState } from '../AppEnvContext';
 import { TAP_MIN } from '../layout';
 import { makeCardCheckIn } from './cards/CheckInCard';
 import { makeCardCheckOut } from './cards/CheckOutCard';
@@ -143,13 +142,11 @@ export function SelfiePage() {
   const { colors } = useTheme();
 
   // With the map on top this screen stays mounted; the back press is then the map's.
-  const navigation = useContext(NavigationContext);
+  const focused = useScreenFocused();
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () =>
-      navigation && !navigation.isFocused() ? false : state._onBackPressed(),
-    );
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => (focused ? state._onBackPressed() : false));
     return () => sub.remove();
-  }, [state, navigation]);
+  }, [state, focused]);
 
   return (
     <View style={styles.screen} testID="selfie-page">
