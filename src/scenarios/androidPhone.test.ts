@@ -111,51 +111,42 @@ function moving(phone: SimPhone): void {
 
 describe('behind Home, closed, headless', () => {
   it.each([
-    ['checks the grant', (env: AppEnv) => env, true],
-    ['requests it, as before', requestingAlways, false],
-  ])(
-    'behind Home for 30 min with the location allowed, the read that %s: fresh fixes at the scheduler pace = %s',
-    async (_name, adapt, fresh) => {
-      const phone = simPhone();
-      let lat = -6.2;
-      phone.fixSource = () => ({
-        latitude: (lat -= 0.0001),
-        longitude: 106.8,
-        timestamp: phone.clock.now(),
-        mocked: false,
-      });
-      await launch(phone, adapt);
-      expect(phone.android.fgsRunning).toBe(true);
-      server.sim.requests.splice(0);
+    ['checks the grant: fresh fixes at the scheduler pace', (env: AppEnv) => env, true],
+    ['requests it, as before: none until he is back', requestingAlways, false],
+  ])('behind Home for 30 min with the location allowed, the read that %s', async (_name, adapt, fresh) => {
+    const phone = simPhone();
+    moving(phone);
+    await launch(phone, adapt);
+    expect(phone.android.fgsRunning).toBe(true);
+    server.sim.requests.splice(0);
 
-      phone.toBackground();
-      const start = phone.clock.now();
-      await phone.clock.advance(15 * 60_000);
-      phone.lockScreen();
-      await phone.clock.advance(15 * 60_000);
-      const hidden = gpsCalls().filter((r) => gpsTime(r) > start);
-      const fetches = fetchCalls().length;
-      if (fresh) {
-        // One fresh fix with every fetch event the scheduler delivers to the app.
-        expect(fetches).toBeGreaterThan(15);
-        expect(new Set(hidden.map((r) => r.current_lat)).size).toBe(fetches);
-        const times = hidden.map(gpsTime);
-        const gaps = times.slice(1).map((t, i) => t - times[i]!);
-        expect(Math.max(...gaps)).toBeLessThan(5 * 60_000);
-      } else {
-        // Each request waits for a resume that does not come; the events end at the time limit.
-        expect(hidden).toEqual([]);
-        expect(phone.log.filter((l) => l.startsWith('Background fetch timed out')).length).toBeGreaterThan(5);
-      }
-      server.sim.requests.splice(0);
-      phone.launch();
-      await phone.clock.settle();
-      // Back on screen: the held answers come all at once, each with a fix of now.
-      const burst = gpsCalls().length;
-      if (fresh) expect(burst).toBeLessThan(3);
-      else expect(burst).toBeGreaterThan(5);
-    },
-  );
+    phone.toBackground();
+    const start = phone.clock.now();
+    await phone.clock.advance(15 * 60_000);
+    phone.lockScreen();
+    await phone.clock.advance(15 * 60_000);
+    const hidden = gpsCalls().filter((r) => gpsTime(r) > start);
+    const fetches = fetchCalls().length;
+    if (fresh) {
+      // One fresh fix with every fetch event the scheduler delivers to the app.
+      expect(fetches).toBeGreaterThan(15);
+      expect(new Set(hidden.map((r) => r.current_lat)).size).toBe(fetches);
+      const times = hidden.map(gpsTime);
+      const gaps = times.slice(1).map((t, i) => t - times[i]!);
+      expect(Math.max(...gaps)).toBeLessThan(5 * 60_000);
+    } else {
+      // Each request waits for a resume that does not come; the events end at the time limit.
+      expect(hidden).toEqual([]);
+      expect(phone.log.filter((l) => l.startsWith('Background fetch timed out')).length).toBeGreaterThan(5);
+    }
+    server.sim.requests.splice(0);
+    phone.launch();
+    await phone.clock.settle();
+    // Back on screen: the held answers come all at once, each with a fix of now.
+    const burst = gpsCalls().length;
+    if (fresh) expect(burst).toBeLessThan(3);
+    else expect(burst).toBeGreaterThan(5);
+  });
 
   it.each([
     ['allowed', 'precise', 'checks the grant', (env: AppEnv) => env],
@@ -231,13 +222,7 @@ interface HourRow {
 async function closedDay(exactAlarms: boolean, hours = 10): Promise<HourRow[]> {
   const phone = simPhone();
   if (!exactAlarms) phone.android.user.exactAlarm = 'leave';
-  let lat = -6.2;
-  phone.fixSource = () => ({
-    latitude: (lat -= 0.0001),
-    longitude: 106.8,
-    timestamp: phone.clock.now(),
-    mocked: false,
-  });
+  moving(phone);
   await launch(phone);
   expect(phone.android.exactAlarms).toBe(exactAlarms);
 
