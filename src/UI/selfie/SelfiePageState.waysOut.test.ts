@@ -168,47 +168,28 @@ const PHONE_STATES: { name: string; store: Record<string, string | boolean> }[] 
 /** Check-out of the phone's own C0004 visit, which the server does not hold, ended here. */
 const outOfC0004 = (refusal: string) => ['> Check Out (C0004)', OK(refusal), endVisitOffer];
 
+/** A visit opened elsewhere at `code`: refused, he checks that one out, then visits C0002. */
+const elsewhere = (code: string, before: string[]) => [
+  ...before,
+  '> Check In (C0002)',
+  OK(`Already checked in at ${code}`),
+  openVisitOffer,
+  `> open visit: ${code}, Check Out Visit`,
+  OK('Check out success'),
+  ...checkInThenOut,
+];
+
 /** What he is told and presses, by server state and phone state. */
-const WALKS: Record<string, Record<string, string[]>> = {
-  [SERVER_STATES[0]!.name]: {
-    [PHONE_STATES[0]!.name]: [
-      '> Check In (C0002)',
-      OK('Already checked in at C0002'),
-      openVisitOffer,
-      '> open visit: C0002, Check Out Visit',
-      OK('Check out success'),
-      ...checkInThenOut,
-    ],
-    [PHONE_STATES[1]!.name]: [
-      ...outOfC0004('Checked in at C0002, not at C0004'),
-      '> Check In (C0002)',
-      OK('Already checked in at C0002'),
-      openVisitOffer,
-      '> open visit: C0002, Check Out Visit',
-      OK('Check out success'),
-      ...checkInThenOut,
-    ],
-  },
-  [SERVER_STATES[1]!.name]: {
-    [PHONE_STATES[0]!.name]: [
-      '> Check In (C0002)',
-      OK('Already checked in at C0003'),
-      openVisitOffer,
-      '> open visit: C0003, Check Out Visit',
-      OK('Check out success'),
-      ...checkInThenOut,
-    ],
-    [PHONE_STATES[1]!.name]: [
-      ...outOfC0004('Checked in at C0003, not at C0004'),
-      '> Check In (C0002)',
-      OK('Already checked in at C0003'),
-      openVisitOffer,
-      '> open visit: C0003, Check Out Visit',
-      OK('Check out success'),
-      ...checkInThenOut,
-    ],
-  },
-};
+const WALKS: Record<string, Record<string, string[]>> = {};
+for (const [server, code] of [
+  [SERVER_STATES[0]!, 'C0002'],
+  [SERVER_STATES[1]!, 'C0003'],
+] as const) {
+  WALKS[server.name] = {
+    [PHONE_STATES[0]!.name]: elsewhere(code, []),
+    [PHONE_STATES[1]!.name]: elsewhere(code, outOfC0004(`Checked in at ${code}, not at C0004`)),
+  };
+}
 const committedOddly = (before: string[]) => [
   ...before,
   '> Check In (C0002)',

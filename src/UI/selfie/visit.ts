@@ -306,78 +306,75 @@ export async function checkOutOpenVisit(screen: WorkflowScreen): Promise<void> {
   await positionThen(screen, (fix) => apiPostOpenVisitCheckOut(screen, fix));
 }
 
-async function apiPostOpenVisitCheckOut(screen: WorkflowScreen, fix: VisitFix): Promise<void> {
-  if (!hasScreenPosition(screen)) return;
-  let answered = false;
-  await callRemote(screen.env.remote, {
-    method: 'post_salesman_checkout',
-    reactions: screen.reactions,
-    prepare: () => takePosition(screen, fix),
-    record: (userLogin, now) =>
-      postSalesmanCheckoutRecord(
-        userLogin,
-        { customerCode: screen.state.openVisitCode, lat: fix.lat, lng: fix.lng },
-        now,
-      ),
-    onError: (reply) => screen.dialog('Warning', reply.errorMessage() ?? ''),
-    onResult: async (first) => {
-      const status = memberText(first, 'status');
-      answered = true;
-      if (status === '1') {
-        screen.setState(NO_OPEN_VISIT_SEARCH);
-        // nothing is open at the server now that the phone could still be unsure of
-        if (!screen.state.isCheckIn) await screen.env.prefs.setVisitUnsettled(undefined);
-        screen.dialog('Information', memberText(first, 'message'));
-      } else if (status === '0') {
-        screen.dialog('Information', memberText(first, 'message'));
-      } else {
-        screen.dialog('Warning', UNKNOWN_CHECK_OUT);
-      }
-    },
-    onUnknown: () => {
-      if (!answered) screen.dialog('Warning', UNKNOWN_CHECK_OUT);
-    },
-  });
+/** Where a check-out's outcome goes; `message` reads the reply's "message" when called. */
+interface CheckOutOutcome {
+  done(message: () => string): Promise<void>;
+  refused(message: string): void;
+  /** The check-out went out for `code`, and the server may or may not have done it. */
+  unknown(code: string): Promise<void> | void;
 }
 
-export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
+/** "post_salesman_checkout" for the customer `code` names when the record is built. */
+async function sendCheckOut(
+  screen: WorkflowScreen,
+  fix: VisitFix | undefined,
+  code: () => string,
+  on: CheckOutOutcome,
+): Promise<void> {
   if (!hasScreenPosition(screen)) return;
   let sentCode: string | undefined;
   let answered = false;
-  /** The server may or may not have closed it: the phone stays in and says so. */
   const unknown = async () => {
-    if (sentCode === undefined) return;
-    await screen.env.prefs.setVisitUnsettled({ server: 'mayBeClosed', customerCode: sentCode });
-    screen.dialog('Warning', UNKNOWN_CHECK_OUT);
+    if (sentCode !== undefined) await on.unknown(sentCode);
   };
   await callRemote(screen.env.remote, {
     method: 'post_salesman_checkout',
     reactions: screen.reactions,
     prepare: () => takePosition(screen, fix),
     record: (userLogin, now) => {
-      const s = screen.state;
       const at = sentPosition(screen, fix);
-      sentCode = s.customerCode;
-      return postSalesmanCheckoutRecord(userLogin, { customerCode: s.customerCode, lat: at.lat, lng: at.lng }, now);
+      sentCode = code();
+      return postSalesmanCheckoutRecord(userLogin, { customerCode: sentCode, lat: at.lat, lng: at.lng }, now);
     },
     onError: (reply) => screen.dialog('Warning', reply.errorMessage() ?? ''),
     onResult: async (first) => {
       const status = memberText(first, 'status');
       answered = true;
-      if (status === '1') {
-        screen.setState(NO_VISIT);
-        await storeVisit(screen, undefined, undefined);
-        screen.dialog('Information', memberText(first, 'message'));
-        return;
-      }
-      if (status !== '0') {
-        await unknown();
-        return;
-      }
-      screen.dialog('Information', memberText(first, 'message'), () => offerToEndVisit(screen));
+      if (status === '1') await on.done(() => memberText(first, 'message'));
+      else if (status === '0') on.refused(memberText(first, 'message'));
+      else await unknown();
     },
     onUnknown: async () => {
       if (!answered) await unknown();
+    },
+  });
+}
+
+function apiPostOpenVisitCheckOut(screen: WorkflowScreen, fix: VisitFix): Promise<void> {
+  return sendCheckOut(screen, fix, () => screen.state.openVisitCode, {
+    done: async (message) => {
+      screen.setState(NO_OPEN_VISIT_SEARCH);
+      // nothing is open at the server now that the phone could still be unsure of
+      if (!screen.state.isCheckIn) await screen.env.prefs.setVisitUnsettled(undefined);
+      screen.dialog('Information', message());
+    },
+    refused: (message) => screen.dialog('Information', message),
+    unknown: () => screen.dialog('Warning', UNKNOWN_CHECK_OUT),
+  });
+}
+
+export function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
+  return sendCheckOut(screen, fix, () => screen.state.customerCode, {
+    done: async (message) => {
+      screen.setState(NO_VISIT);
+      await storeVisit(screen, undefined, undefined);
+      screen.dialog('Information', message());
+    },
+    refused: (message) => screen.dialog('Information', message, () => offerToEndVisit(screen)),
+    // the server may or may not have closed it: the phone stays in and says so
+    unknown: async (code) => {
+      await screen.env.prefs.setVisitUnsettled({ server: 'mayBeClosed', customerCode: code });
+      screen.dialog('Warning', UNKNOWN_CHECK_OUT);
     },
   });
 }
