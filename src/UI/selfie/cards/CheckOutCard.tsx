@@ -9,7 +9,8 @@ export function makeCardCheckOut(s: SelfiePageRecord) {
   return (
     <View testID="card-checkout">
       <Caption caption="Customer Code" value={s.customerCode} />
-      <Caption caption="Customer Name" value={s.checkInCustomerName} />
+      {/* a check-in sent before the customer's details arrived names him from them */}
+      <Caption caption="Customer Name" value={s.checkInCustomerName || s.customerName} />
       <Caption caption="Checked In At" value={shownCheckInTime(s.checkInDatetime)} />
     </View>
   );
