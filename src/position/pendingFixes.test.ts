@@ -6,7 +6,7 @@ import {
   TASK_ID,
 } from '../background/backgroundFetch';
 import type { SimPhone } from '../platform/sim';
-import type { PositionFix } from '../platform/types';
+import type { HttpRequest, PositionFix } from '../platform/types';
 import type { AppSettings } from '../settings';
 import { onDisk, SALESMAN, simPhone, startOdooSimForFile, testSettings } from '../test/fixtures';
 import { apiPostUserCurrentGPS } from './gpsPush';
@@ -274,6 +274,26 @@ describe('sending the backlog', () => {
     await phone.clock.settle();
     expect(timesAtServer()).toEqual(atServer);
     expect(backlogOnDisk(phone)?.fixes.map((f) => f.time) ?? []).toEqual(kept);
+  });
+
+  it('a run starts no further call once its time is up; the push then waits behind the rest', async () => {
+    const phone = simPhone();
+    seedBacklog(phone, three);
+    logOnDisk(phone, pending(4));
+    const env = createAppEnv(phone.newContext(), testSettings(server.sim.url, { offlineKeep: 10 }));
+    // every request takes 10 s: a fix and its session take 30 s, past the run's 15 s
+    const http = env.remote.http;
+    let late = 0;
+    const now = env.remote.clock.now.bind(env.remote.clock);
+    const slow = {
+      ...env.remote,
+      http: { request: (req: HttpRequest) => ((late += 10_000), http.request(req)) },
+      clock: { ...env.remote.clock, now: () => now() + late },
+    };
+    await apiPostUserCurrentGPS(slow);
+    await phone.clock.settle();
+    expect(timesAtServer()).toEqual([timeOf(1)]);
+    expect(backlogOnDisk(phone)?.fixes.map((f) => f.time)).toEqual([2, 3, 4].map(timeOf));
   });
 
   it('an answered fetch push sends it too', async () => {
