@@ -25,6 +25,13 @@ export const library = {
   headless: undefined as ((event: { taskId: string; timeout: boolean }) => Promise<void>) | undefined,
   /** The library instance of this process holds the fetch configuration. */
   configured: false,
+  /** A fetch configuration is saved (it outlives the process). */
+  saved: false,
+  /** The process dies: the library instance goes, the saved configuration stays. */
+  processDied(): void {
+    library.configured = false;
+    library.running.clear();
+  },
 };
 
 /** The fetch task's own id (RNBackgroundFetchModule.FETCH_TASK_ID). */
@@ -35,7 +42,7 @@ export function resetLibrary(): void {
   library.running.clear();
   library.ended.length = 0;
   library.onEvent = library.onTimeout = library.headless = undefined;
-  library.configured = false;
+  library.configured = library.saved = false;
 }
 
 function pathOf(c: TaskConfig): Path {
@@ -46,6 +53,8 @@ function pathOf(c: TaskConfig): Path {
 
 /** The library delivers an event of a library task id: to JS while the app runs. */
 export function fire(taskId: string): void {
+  // onFetch loads the saved configurations into an instance that has none (BackgroundFetch.java:222-236).
+  if (library.saved) library.configured = true;
   library.running.add(taskId);
   library.onEvent?.(taskId);
 }
@@ -57,7 +66,7 @@ const BackgroundFetch = {
     library.onEvent = onEvent;
     library.onTimeout = onTimeout;
     if (library.configured && library.running.delete(FETCH_TASK_ID)) library.ended.push(FETCH_TASK_ID);
-    library.configured = true;
+    library.configured = library.saved = true;
     return 2;
   }),
   scheduleTask: jest.fn(async (config: TaskConfig) => {

@@ -126,7 +126,7 @@ describe('the fakes, state by state', () => {
     }
   });
 
-  it('configure again in the same process finishes the running fetch event', async () => {
+  it('configure again in the same process finishes the running fetch event, also after a restart', async () => {
     const {
       default: BackgroundFetch,
       fire,
@@ -138,5 +138,10 @@ describe('the fakes, state by state', () => {
     await BackgroundFetch.configure({}, () => {});
     expect(library.ended).toEqual([FETCH_TASK_ID]);
     expect([...library.running]).toEqual(['vemo.korvane.once']);
+    // In a new process the first event loads the saved configuration: configure is again a re-configure.
+    library.processDied();
+    fire(FETCH_TASK_ID);
+    await BackgroundFetch.configure({}, () => {});
+    expect(library.ended).toEqual([FETCH_TASK_ID, FETCH_TASK_ID]);
   });
 });
