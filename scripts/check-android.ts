@@ -19,7 +19,7 @@ import {
 } from './prebuild/manifestCheck';
 import { mergeManifests, readLibraryManifests, type LibraryScan } from './prebuild/mergedManifest';
 import { listFiles, prebuildAndroid, PrebuildError } from './prebuild/prebuild';
-import { errorText } from '../src/utils/errorText';
+import { runMain } from './checkRun';
 
 const SAMPLE_SERVERS = ['http://10.0.2.2:8069', 'https://erp.korvane.example'];
 const GOOGLE_SERVICES_PLUGIN = /apply\s+plugin:\s*['"]com\.google\.gms\.google-services['"]/;
@@ -131,10 +131,4 @@ async function main(): Promise<number> {
   return failures === 0 ? 0 : 1;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(errorText(e));
-    process.exit(2);
-  },
-);
+runMain(main);

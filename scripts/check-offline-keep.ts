@@ -14,10 +14,10 @@ import type { Http, HttpRequest } from '../src/platform/types';
 import { apiPostUserCurrentGPS } from '../src/position/gpsPush';
 import { PENDING_GPS_FIXES } from '../src/position/pendingFixes';
 import { writePositionLog } from '../src/position/positionLog';
-import { DEFAULT_DATABASE, serverAddressProblem, settingsFrom, type AppSettings } from '../src/settings';
+import type { AppSettings } from '../src/settings';
 import { USER_EMAIL } from '../src/utils/appSharedPref';
-import { errorText } from '../src/utils/errorText';
 import { positionRows } from '../tools/check-server/positionRows';
+import { checkLines, runMain, serverArg, serverSettings } from './checkRun';
 
 /** The phone's network: down fails every request before a byte goes; `loseReply` drops one reply. */
 function phoneNetwork(inner: Http) {
@@ -57,31 +57,17 @@ async function rowsOf(settings: AppSettings, login: string, times: string[]): Pr
 }
 
 async function main(): Promise<number> {
-  const url = process.argv[2];
+  const arg = serverArg('usage: CHECK_SALESMAN_LOGIN=… npm run check:offline-keep -- <serverBaseUrl>');
   const login = process.env.CHECK_SALESMAN_LOGIN?.trim();
-  const problem = url
-    ? serverAddressProblem(url)
-    : 'usage: CHECK_SALESMAN_LOGIN=… npm run check:offline-keep -- <serverBaseUrl>';
-  if (!url || problem || !login) {
-    console.error(problem ?? 'set CHECK_SALESMAN_LOGIN');
+  if ('problem' in arg || !login) {
+    console.error('problem' in arg ? arg.problem : 'set CHECK_SALESMAN_LOGIN');
     return 2;
   }
-  let failures = 0;
-  const check = (what: string, ok: boolean, detail = '') => {
-    console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}${detail ? `: ${detail}` : ''}`);
-    if (!ok) failures += 1;
-  };
+  const { check, done } = checkLines();
 
   for (const reuseS of [0, 300]) {
     console.log(`-- session reuse ${reuseS} s`);
-    const settings = settingsFrom({
-      serverBaseUrl: url,
-      serverDatabase: process.env.SALTROVA_SERVER_DATABASE ?? DEFAULT_DATABASE,
-      serviceLogin: process.env.SALTROVA_SERVICE_LOGIN,
-      servicePassword: process.env.SALTROVA_SERVICE_PASSWORD,
-      sessionReuseS: reuseS,
-      offlineKeep: 10,
-    });
+    const settings = serverSettings(arg.url, { sessionReuseS: reuseS, offlineKeep: 10 });
     const { net, http } = phoneNetwork(new NodeHttp());
     const phone = new SimPhone();
     phone.disk.set(USER_EMAIL, JSON.stringify(login));
@@ -138,14 +124,7 @@ async function main(): Promise<number> {
       rows.map((r) => r.current_gps_time.slice(11)).join(' '),
     );
   }
-  console.log(failures === 0 ? 'all checks passed' : `${failures} check(s) failed`);
-  return failures === 0 ? 0 : 1;
+  return done();
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(errorText(e));
-    process.exit(2);
-  },
-);
+runMain(main);

@@ -13,8 +13,8 @@ import { getCustomerRecord } from '../src/data/records';
 import { callRemote } from '../src/rpc/callPattern';
 import { decodeBody } from '../src/rpc/charset';
 import { memberText } from '../src/rpc/reply';
-import { DEFAULT_DATABASE, serverAddressProblem, settingsFrom } from '../src/settings';
 import { errorText } from '../src/utils/errorText';
+import { checkLines, runMain, serverArg, serverSettings } from './checkRun';
 
 interface Seen {
   path: string;
@@ -43,20 +43,13 @@ function recording(inner: Http, seen: Seen[]): Http {
 const shortName = (s: Seen) => (s.path.startsWith('/web/dataset/call_kw') ? s.path.split('/').pop()! : s.path);
 
 async function main(): Promise<number> {
-  const url = process.argv[2];
-  const problem = url ? serverAddressProblem(url) : 'usage: npm run check:session-reuse -- <serverBaseUrl>';
-  if (!url || problem) {
-    console.error(problem);
+  const arg = serverArg('usage: npm run check:session-reuse -- <serverBaseUrl>');
+  if ('problem' in arg) {
+    console.error(arg.problem);
     return 2;
   }
   const reuseS = 4;
-  const settings = settingsFrom({
-    serverBaseUrl: url,
-    serverDatabase: process.env.SALTROVA_SERVER_DATABASE ?? DEFAULT_DATABASE,
-    serviceLogin: process.env.SALTROVA_SERVICE_LOGIN,
-    servicePassword: process.env.SALTROVA_SERVICE_PASSWORD,
-    sessionReuseS: reuseS,
-  });
+  const settings = serverSettings(arg.url, { sessionReuseS: reuseS });
   const seen: Seen[] = [];
   const http = recording(new NodeHttp(), seen);
   const phone = new SimPhone();
@@ -75,11 +68,7 @@ async function main(): Promise<number> {
     });
     return out.join('; ');
   };
-  let failures = 0;
-  const check = (what: string, ok: boolean, detail = '') => {
-    console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}${detail ? `: ${detail}` : ''}`);
-    if (!ok) failures += 1;
-  };
+  const { check, done } = checkLines();
   const routes = (from: number) => seen.slice(from).map(shortName);
 
   const first = await call();
@@ -154,14 +143,7 @@ async function main(): Promise<number> {
     routes(afterExpiry).join(' '),
   );
   await realClock.sleep(reuseS * 1000 + 500);
-  console.log(failures === 0 ? 'all checks passed' : `${failures} check(s) failed`);
-  return failures === 0 ? 0 : 1;
+  return done();
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(errorText(e));
-    process.exit(2);
-  },
-);
+runMain(main);
