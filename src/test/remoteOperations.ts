@@ -7,8 +7,7 @@ import { callRemote, type RemoteEnv } from '../rpc/callPattern';
 import { memberText } from '../rpc/reply';
 import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, type Bench } from './selfieBench';
 
-/** The start of a JPEG, as a camera gives a selfie. */
-export const JPEG_SELFIE = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHR8eHQ==';
+export { JPEG_SELFIE } from './selfieBench';
 
 /** A 1×1 PNG standing in for the selfie and the document photograph. */
 export const SELFIE =

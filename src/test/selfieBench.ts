@@ -9,6 +9,7 @@ import { isJsonObject } from '../rpc/json';
 import { settingsFrom } from '../settings';
 import { SERVICE_LOGIN, SERVICE_PASSWORD } from './fixtures';
 import { SearchFieldController } from '../UI/components/searchFieldController';
+import { SearchItem } from '../data/SearchItem';
 import { _SelfiePageState } from '../UI/selfie/SelfiePageState';
 
 export const SERVICE = { serviceLogin: SERVICE_LOGIN, servicePassword: SERVICE_PASSWORD };
@@ -172,6 +173,34 @@ export async function openScreen(bench: Bench, state = bench.newState()): Promis
   state.initState();
   await bench.phone.clock.advance(2000);
   return state;
+}
+
+/** Opens the screen (afresh after a restart), with the position on screen. */
+export async function screenUp(bench: Bench, restart: boolean): Promise<_SelfiePageState> {
+  const state = await openScreen(bench, bench.newState({ restart }));
+  await bench.phone.clock.advance(3000);
+  return state;
+}
+
+/** The app is closed and opened again: a new execution context on the same phone. */
+export async function restarted(bench: Bench, state: _SelfiePageState): Promise<_SelfiePageState> {
+  await (await bench.env.prefs.getInstance()).flushed();
+  state.dispose();
+  while (bench.env.dialogs.dialogs().length > 0) bench.env.dialogs.closeTop();
+  return screenUp(bench, true);
+}
+
+/** The start of a JPEG, as a camera gives a selfie. */
+export const JPEG_SELFIE = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHR8eHQ==';
+
+/** He takes his selfie, picks the customer and presses Check In. */
+export async function checkIn(bench: Bench, state: _SelfiePageState, code = 'C0002'): Promise<void> {
+  bench.phone.pictures.push(JPEG_SELFIE);
+  await state.getImageCamera('checkIn');
+  state.onSuggestionSelected(new SearchItem('customer', code));
+  await bench.phone.clock.settle();
+  state.checkMark(2);
+  await bench.phone.clock.settle();
 }
 
 /** A phone bound to a salesman, in its store and at the server. */

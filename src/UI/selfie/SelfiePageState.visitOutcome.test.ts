@@ -5,7 +5,17 @@ import { pyFloat, type Fault } from '../../../tools/odoo-sim/server';
 import { SearchItem } from '../../data/SearchItem';
 import type { _SelfiePageState } from './SelfiePageState';
 import { JPEG_SELFIE as SELFIE } from '../../test/remoteOperations';
-import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
+import {
+  BUDI,
+  checkIn as checkInOn,
+  LOGGED_FIX,
+  registeredPhone,
+  restarted,
+  screenUp as screenUpOn,
+  seed,
+  startBench,
+  type Bench,
+} from '../../test/selfieBench';
 import {
   END_VISIT_QUESTION,
   OPEN_VISIT_QUESTION,
@@ -37,21 +47,8 @@ async function phoneHolds() {
 /** The salesman's open visits at the server, by customer. */
 const serverHolds = () => bench.sim.store.visits.filter((v) => v.open).map((v) => v.customer_code);
 
-/** Opens the screen (afresh after a restart), with the position on screen. */
-async function screenUp(restart: boolean): Promise<_SelfiePageState> {
-  const state = await openScreen(bench, bench.newState({ restart }));
-  await bench.phone.clock.advance(3000);
-  return state;
-}
-
-async function checkIn(state: _SelfiePageState, code = 'C0002'): Promise<void> {
-  bench.phone.pictures.push(SELFIE);
-  await state.getImageCamera('checkIn');
-  state.onSuggestionSelected(new SearchItem('customer', code));
-  await bench.phone.clock.settle();
-  state.checkMark(2);
-  await bench.phone.clock.settle();
-}
+const screenUp = (restart: boolean) => screenUpOn(bench, restart);
+const checkIn = (state: _SelfiePageState, code?: string) => checkInOn(bench, state, code);
 
 async function checkOut(state: _SelfiePageState): Promise<void> {
   state.checkMark(3);
@@ -63,13 +60,7 @@ function answer(label: string): void {
   bench.env.dialogs.press(label);
 }
 
-/** The app is closed and opened again: a new execution context on the same phone. */
-async function restart(state: _SelfiePageState): Promise<_SelfiePageState> {
-  await (await bench.env.prefs.getInstance()).flushed();
-  state.dispose();
-  bench.env.dialogs.closeTop();
-  return screenUp(true);
-}
+const restart = (state: _SelfiePageState) => restarted(bench, state);
 
 /** The marker a lost check-in at C0002 leaves: what it sent, to show if he takes the visit. */
 const LOST_AT_C0002 = {

@@ -2,13 +2,14 @@
 // what the server said and pressing only what the app offers, ends with the phone and
 // the server agreeing, also when he closes the app at the first surprise.
 import { pyFloat } from '../../../tools/odoo-sim/server';
-import { SearchItem } from '../../data/SearchItem';
 import { JPEG_SELFIE as SELFIE } from '../../test/remoteOperations';
 import {
   BUDI,
+  checkIn as checkInOn,
   LOGGED_FIX,
-  openScreen,
   registeredPhone,
+  restarted as restartedOn,
+  screenUp as screenUpOn,
   searchFieldOf,
   seed,
   startBench,
@@ -28,18 +29,9 @@ afterEach(() => bench.close());
 
 const settle = () => bench.phone.clock.settle();
 
-async function screenUp(restart: boolean): Promise<_SelfiePageState> {
-  const state = await openScreen(bench, bench.newState({ restart }));
-  await bench.phone.clock.advance(3000);
-  return state;
-}
-
-async function restarted(state: _SelfiePageState): Promise<_SelfiePageState> {
-  await (await bench.env.prefs.getInstance()).flushed();
-  state.dispose();
-  while (bench.env.dialogs.dialogs().length > 0) bench.env.dialogs.closeTop();
-  return screenUp(true);
-}
+const screenUp = (restart: boolean) => screenUpOn(bench, restart);
+const restarted = (state: _SelfiePageState) => restartedOn(bench, state);
+const checkIn = (state: _SelfiePageState, code: string) => checkInOn(bench, state, code);
 
 /** A visit at the server that this phone did not open. */
 function openedElsewhere(code: string): void {
@@ -125,11 +117,7 @@ async function walk(state: _SelfiePageState, closeAtFirstDialog: boolean): Promi
       return said;
     } else {
       said.push(`> Check In (${GOAL})`);
-      bench.phone.pictures.push(SELFIE);
-      await state.getImageCamera('checkIn');
-      state.onSuggestionSelected(new SearchItem('customer', GOAL));
-      await settle();
-      state.checkMark(2);
+      await checkIn(state, GOAL);
     }
     await settle();
   }
@@ -233,20 +221,10 @@ describe('the Check Out card after a check-in', () => {
   it('names the customer and the time, also after a restart, and a visit taken as checked in too', async () => {
     bench.sim.setFault('post_salesman_checkin', { kind: 'status', status: null, run: true, times: 1 });
     let state = await screenUp(false);
-    bench.phone.pictures.push(SELFIE);
-    await state.getImageCamera('checkIn');
-    state.onSuggestionSelected(new SearchItem('customer', GOAL));
-    await settle();
-    state.checkMark(2);
-    await settle();
+    await checkIn(state, GOAL);
     const sent = bench.sim.callsOf('post_salesman_checkin')[0]!.checkin_datetime;
     state = await restarted(state);
-    bench.phone.pictures.push(SELFIE);
-    await state.getImageCamera('checkIn');
-    state.onSuggestionSelected(new SearchItem('customer', 'C0003'));
-    await settle();
-    state.checkMark(2);
-    await settle();
+    await checkIn(state, 'C0003');
     bench.env.dialogs.press('OK');
     bench.env.dialogs.press('Checked In');
     // the visit the server holds: the first check-in's customer and time, not the card's
