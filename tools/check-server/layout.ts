@@ -16,7 +16,7 @@ export interface Findings {
 
 type Need = 'required' | 'optional';
 
-interface ReplySpec {
+interface ReplyReads {
   status?: Need;
   message?: Need;
   /** "length" with "data": a search's customer list, or the one customer of a detail query. */
@@ -24,7 +24,7 @@ interface ReplySpec {
 }
 
 /** What each method's reply handling reads of the first result element. */
-export const REPLY_SPECS: Readonly<Record<MethodName, ReplySpec>> = {
+export const REPLY_READS: Readonly<Record<MethodName, ReplyReads>> = {
   post_user_mobile: { status: 'required', message: 'required' },
   post_check_device: { status: 'required' },
   post_user_mobile_logout: { status: 'required', message: 'required' },
@@ -80,12 +80,12 @@ export function checkMethodReply(method: MethodName, reply: RpcReply, customerCo
     f.problems.push(`"result"[0] is ${kind(first)}, not an object`);
     return f;
   }
-  const spec = REPLY_SPECS[method];
-  if (spec.status) checkStatus(first, spec.status, f);
-  if (spec.message) checkMessage(first, f);
-  if (spec.list) checkList(first, spec.list, customerCode, f);
+  const reads = REPLY_READS[method];
+  if (reads.status) checkStatus(first, reads.status, f);
+  if (reads.message) checkMessage(first, f);
+  if (reads.list) checkList(first, reads.list, customerCode, f);
   // The app does not show it here, but it tells the engineer why a status is 0.
-  if (!spec.message && typeof first.message === 'string') f.notes.push(`server says ${JSON.stringify(first.message)}`);
+  if (!reads.message && typeof first.message === 'string') f.notes.push(`server says ${JSON.stringify(first.message)}`);
   return f;
 }
 
