@@ -4,7 +4,14 @@ import path from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { FONT_SOURCE, finishWebExport, LOGO_SOURCE, withShellLinks, withStylesOnDemand } from './webShell';
+import {
+  FONT_SOURCE,
+  finishWebExport,
+  LOGO_SOURCE,
+  withSharedChunkOnDemand,
+  withShellLinks,
+  withStylesOnDemand,
+} from './webShell';
 
 // index.html as the export writes it, trimmed.
 const EXPORTED = `<!DOCTYPE html>
@@ -59,6 +66,21 @@ describe('index.html of the web build', () => {
       ),
     );
     expect(() => withStylesOnDemand('<link rel="stylesheet" href="/a/plain.css">')).toThrow(/no name/);
+  });
+
+  it("leaves the on-demand bundles' shared chunk to them, and the page's own scripts as they are", () => {
+    const html = EXPORTED.replace(
+      '<script src="/app/_expo/static/js/web/index-1.js" defer></script>',
+      '<script src="/app/_expo/static/js/web/__common-2f.js" defer></script><script src="/app/_expo/static/js/web/index-1.js" defer></script>',
+    );
+    expect(withSharedChunkOnDemand(html)).toBe(
+      EXPORTED.replace(
+        '<script src="/app/_expo/static/js/web/index-1.js" defer></script>',
+        '<link rel="prefetch" href="/app/_expo/static/js/web/__common-2f.js" as="script" data-script="common">' +
+          '<script src="/app/_expo/static/js/web/index-1.js" defer></script>',
+      ),
+    );
+    expect(withSharedChunkOnDemand(EXPORTED)).toBe(EXPORTED);
   });
 
   it.each(['/a"><script>x</script>.woff2', '/a") format("woff2")}body{display:none', '/app/my font.woff2'])(

@@ -2,7 +2,8 @@
 // on nothing but the bundle: the app's font as WOFF2, declared in index.html with
 // font-display: swap (the screens draw in the fallback until it arrives; it is not
 // preloaded, which on a slow line would hold the bundle back), the portal logo preloaded,
-// the map's stylesheet left to the map, and every text file compressed beside itself.
+// the map's stylesheet left to the map, the on-demand bundles' shared chunk left to them,
+// and every text file compressed beside itself.
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -47,6 +48,18 @@ export function withStylesOnDemand(html: string): string {
       .replace(tag, `<link rel="prefetch" href="${plainAddress(href!)}" as="style" data-style="${name}">`);
   }
   return out;
+}
+
+/**
+ * index.html without the chunk that only the on-demand bundles share (the workflow screen's,
+ * the map's and the icons' common modules): it becomes a prefetch, which they load first
+ * (`UI/onDemandChunks`, `data-script="common"`).
+ */
+export function withSharedChunkOnDemand(html: string): string {
+  return html.replace(
+    /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/,
+    (_tag, src: string) => `<link rel="prefetch" href="${plainAddress(src)}" as="script" data-script="common">`,
+  );
 }
 
 /** index.html with the font declared and the logo preloaded, ahead of the styles and scripts. */
@@ -96,7 +109,7 @@ export async function finishWebExport(outDir: string, basePath: string): Promise
   const html = await fs.readFile(index, 'utf8');
   await fs.writeFile(
     index,
-    withShellLinks(withStylesOnDemand(html), {
+    withShellLinks(withSharedChunkOnDemand(withStylesOnDemand(html)), {
       font: urlOf(basePath, outDir, fontFile),
       logo: logoFile && urlOf(basePath, outDir, logoFile),
     }),

@@ -6,6 +6,8 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import { useEffect, useState, type ComponentProps } from 'react';
 import { View } from 'react-native';
 
+import { sharedChunk } from './onDemandChunks';
+
 type IconSet = typeof MaterialCommunityIcons;
 type IconProps = ComponentProps<IconSet>;
 
@@ -14,14 +16,16 @@ let loading: Promise<IconSet> | undefined;
 
 export function loadIcons(): Promise<IconSet> {
   // The file behind '@expo/vector-icons/MaterialCommunityIcons', which means this module here.
-  return (loading ??= import('@expo/vector-icons/build/MaterialCommunityIcons').then(
-    (m) => (loaded = m.default),
-    (e: unknown) => {
-      // A later icon tries again.
-      loading = undefined;
-      throw e;
-    },
-  ));
+  return (loading ??= sharedChunk()
+    .then(() => import('@expo/vector-icons/build/MaterialCommunityIcons'))
+    .then(
+      (m) => (loaded = m.default),
+      (e: unknown) => {
+        // A later icon tries again.
+        loading = undefined;
+        throw e;
+      },
+    ));
 }
 
 export default function MaterialCommunityIconsOnDemand(props: IconProps) {

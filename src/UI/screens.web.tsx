@@ -4,6 +4,7 @@ import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { useAppEnv } from './AppEnvContext';
 import { loadIcons } from './iconsOnDemand';
+import { sharedChunk } from './onDemandChunks';
 
 /**
  * In the browser the workflow screen and the map (with Leaflet) come in their own
@@ -51,8 +52,16 @@ function ScreenLoading() {
   );
 }
 
-const selfie = onDemand('workflow', () => import('./selfie/SelfiePage').then((m) => m.SelfiePage));
-const gps = onDemand('map', () => import('./gps/GpsScreen').then((m) => m.GpsScreen));
+const selfie = onDemand('workflow', () =>
+  sharedChunk()
+    .then(() => import('./selfie/SelfiePage'))
+    .then((m) => m.SelfiePage),
+);
+const gps = onDemand('map', () =>
+  sharedChunk()
+    .then(() => import('./gps/GpsScreen'))
+    .then((m) => m.GpsScreen),
+);
 
 export const SelfiePage = selfie.Screen;
 export const GpsScreen = gps.Screen;
