@@ -56,13 +56,13 @@ describe('index.html of the web build', () => {
     ).toBe(EXPORTED);
   });
 
-  it("leaves the map's stylesheet to the map: no stylesheet or its preload before the first screen, a named prefetch", () => {
+  it("leaves the map's stylesheet to the map: no stylesheet or its preload before the first screen, a named address", () => {
     const html = withStylesOnDemand(EXPORTED);
     expect(html).not.toMatch(/rel="stylesheet"|as="style">/);
     expect(html).toBe(
       EXPORTED.replace(
         /<link rel="preload"[^\n]*\n<link rel="stylesheet" href="([^"]+)">/,
-        '<link rel="prefetch" href="$1" as="style" data-style="leaflet">',
+        '<meta name="on-demand" data-style="leaflet" content="$1">',
       ),
     );
     expect(() => withStylesOnDemand('<link rel="stylesheet" href="/a/plain.css">')).toThrow(/no name/);
@@ -76,7 +76,7 @@ describe('index.html of the web build', () => {
     expect(withSharedChunkOnDemand(html)).toBe(
       EXPORTED.replace(
         '<script src="/app/_expo/static/js/web/index-1.js" defer></script>',
-        '<link rel="prefetch" href="/app/_expo/static/js/web/__common-2f.js" as="script" data-script="common">' +
+        '<meta name="on-demand" data-script="common" content="/app/_expo/static/js/web/__common-2f.js">' +
           '<script src="/app/_expo/static/js/web/index-1.js" defer></script>',
       ),
     );

@@ -32,8 +32,9 @@ function plainAddress(address: string): string {
 /**
  * index.html without a stylesheet in the way of the first screen: the export links every
  * stylesheet an import brought in (the map's Leaflet styles) for the whole page. Each one
- * becomes a prefetch named by its file ("leaflet" for leaflet-<hash>.css), which the
- * screen that needs it applies (`data-style`).
+ * becomes a note of its address named by its file ("leaflet" for leaflet-<hash>.css), which
+ * the screen that needs it applies (`data-style`). Not a prefetch: on a slow line that would
+ * take the first screen's bandwidth.
  */
 export function withStylesOnDemand(html: string): string {
   const sheets = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)">/g)];
@@ -45,20 +46,20 @@ export function withStylesOnDemand(html: string): string {
     out = out
       .replace(`${preload}\n`, '')
       .replace(preload, '')
-      .replace(tag, `<link rel="prefetch" href="${plainAddress(href!)}" as="style" data-style="${name}">`);
+      .replace(tag, `<meta name="on-demand" data-style="${name}" content="${plainAddress(href!)}">`);
   }
   return out;
 }
 
 /**
  * index.html without the chunk that only the on-demand bundles share (the workflow screen's,
- * the map's and the icons' common modules): it becomes a prefetch, which they load first
- * (`UI/onDemandChunks`, `data-script="common"`).
+ * the map's and the icons' common modules): it becomes a note of its address, and they
+ * load it first (`UI/onDemandChunks`, `data-script="common"`).
  */
 export function withSharedChunkOnDemand(html: string): string {
   return html.replace(
     /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/,
-    (_tag, src: string) => `<link rel="prefetch" href="${plainAddress(src)}" as="script" data-script="common">`,
+    (_tag, src: string) => `<meta name="on-demand" data-script="common" content="${plainAddress(src)}">`,
   );
 }
 

@@ -27,16 +27,16 @@ let leafletStyle: Promise<void> | undefined;
 
 /**
  * Leaflet's stylesheet, applied when the map first opens: the build leaves it out of the
- * page's head (scripts/webShell.ts), where it would hold back the portal, and names its
- * address in a prefetch. Without that (the development server) the bundle adds it itself.
+ * page's head (scripts/webShell.ts), where it would hold back the portal, and notes its
+ * address. Without that (the development server) the bundle adds it itself.
  */
 function applyLeafletStyle(): Promise<void> {
   return (leafletStyle ??= new Promise<void>((resolve) => {
-    const hint = document.querySelector<HTMLLinkElement>('link[rel="prefetch"][data-style="leaflet"]');
-    if (!hint) return resolve();
+    const href = document.querySelector('meta[name="on-demand"][data-style="leaflet"]')?.getAttribute('content');
+    if (!href) return resolve();
     const sheet = document.createElement('link');
     sheet.rel = 'stylesheet';
-    sheet.href = hint.href;
+    sheet.href = href;
     // A stylesheet that fails to load leaves the map unstyled, not unopened.
     sheet.onload = sheet.onerror = () => resolve();
     document.head.appendChild(sheet);
