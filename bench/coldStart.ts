@@ -7,23 +7,13 @@
 // turns, so a busy moment of the machine falls on both; each figure is a median with
 // its quartiles.
 //   npm run bench:cold [-- --runs N] [--slow-runs N]
-import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, promises as fs } from 'node:fs';
-import path from 'node:path';
-
 import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
-import { buildWeb, ROOT, WEB_BASE_PATH } from '../scripts/build-web';
-import { finishWebExport } from '../scripts/webShell';
+import { buildWeb } from '../scripts/build-web';
+import { bareVersions, buildBare } from './barePage';
 import { median, spread } from './stats';
 import { startOdooSim } from '../tools/odoo-sim/server';
-
-const BARE_DIR = path.join(ROOT, 'bench', 'bare');
-const BARE_OUT = path.join(ROOT, 'dist', 'bench-bare');
-const BARE_MODULES = path.join(BARE_DIR, 'node_modules');
-const STAMP = '.build-stamp';
 
 interface Condition {
   name: string;
@@ -56,84 +46,6 @@ const LOGO_WATCH = `(() => {
   };
   requestAnimationFrame(look);
 })();`;
-
-const sha256 = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
-
-function run(cmd: string, args: string[], cwd: string): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const child = spawn(cmd, args, {
-      cwd,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} ended with ${code}`))));
-  });
-}
-
-/** The bare page's own packages, installed from its lock when they are missing or from another lock. */
-async function installBare(): Promise<void> {
-  const lock = sha256(await fs.readFile(path.join(BARE_DIR, 'package-lock.json')));
-  const stampFile = path.join(BARE_MODULES, STAMP);
-  if ((await fs.readFile(stampFile, 'utf8').catch(() => '')) === lock) return;
-  console.log("installing the bare page's packages into bench/bare/node_modules ...");
-  // Under `npm run`, npm names itself; otherwise the one on the PATH.
-  const npmCli = process.env.npm_execpath;
-  const [cmd, pre] = npmCli?.endsWith('.js') ? [process.execPath, [npmCli]] : ['npm', []];
-  await run(cmd, [...pre, 'ci', '--prefix', BARE_DIR, '--no-audit', '--no-fund', '--ignore-scripts'], ROOT);
-  await fs.writeFile(stampFile, lock);
-}
-
-async function sourcesHash(dir: string): Promise<string> {
-  const hash = createHash('sha256');
-  // how the export is finished and served
-  for (const file of ['tools/odoo-sim/staticFiles.ts', 'scripts/webShell.ts']) {
-    hash.update(await fs.readFile(path.join(ROOT, file)));
-  }
-  // the logo the bare page shows and the font the shell declares come from the app's assets
-  hash.update(await fs.readFile(path.join(ROOT, 'assets', 'trevalia1.png')));
-  hash.update(await fs.readFile(path.join(ROOT, 'assets', 'fonts', 'LiberationSans-Regular.ttf')));
-  for (const entry of (await fs.readdir(dir, { withFileTypes: true }))
-    .filter((e) => e.isFile())
-    .map((e) => e.name)
-    .sort()) {
-    hash.update(entry);
-    hash.update(await fs.readFile(path.join(dir, entry)));
-  }
-  return hash.digest('hex');
-}
-
-/** Exports the bare page with its own Expo, finished as the app's export is, unless its output is current. */
-async function buildBare(): Promise<string> {
-  await installBare();
-  const stamp = await sourcesHash(BARE_DIR);
-  const current = await fs.readFile(path.join(BARE_OUT, STAMP), 'utf8').catch(() => '');
-  if (current === stamp && existsSync(path.join(BARE_OUT, 'index.html'))) return BARE_OUT;
-  console.log('building the bare page into dist/bench-bare ...');
-  await fs.rm(BARE_OUT, { recursive: true, force: true });
-  const expo = path.join(BARE_MODULES, 'expo', 'bin', 'cli');
-  await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', BARE_OUT], BARE_DIR);
-  // The same font declaration, logo preload and compressed copies as the app's build.
-  await finishWebExport(BARE_OUT, WEB_BASE_PATH);
-  await fs.writeFile(path.join(BARE_OUT, STAMP), stamp);
-  return BARE_OUT;
-}
-
-/** The versions the bare page was built with, as installed. */
-async function bareVersions(): Promise<string> {
-  const pkg = JSON.parse(await fs.readFile(path.join(BARE_DIR, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  const versions = await Promise.all(
-    Object.keys(pkg.dependencies).map(async (name) => {
-      const installed = JSON.parse(await fs.readFile(path.join(BARE_MODULES, name, 'package.json'), 'utf8')) as {
-        version: string;
-      };
-      return `${name} ${installed.version}`;
-    }),
-  );
-  return versions.join(', ');
-}
 
 interface Run {
   ms: number;
@@ -184,7 +96,7 @@ async function main(): Promise<void> {
   const runs = argNumber('--runs', 30);
   const slowRuns = argNumber('--slow-runs', 11);
   const appDir = await buildWeb({ quiet: true });
-  const bareDir = await buildBare();
+  const bareDir = await buildBare('web');
   const app = await startOdooSim({ port: 0, host: '127.0.0.1', staticDir: appDir });
   const bare = await startOdooSim({ port: 0, host: '127.0.0.1', staticDir: bareDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

@@ -9,15 +9,17 @@ const { mappings } = require('./paper-imports') as { mappings: Record<string, { 
 
 const ROOT = path.resolve(__dirname, '..');
 
-function transformed(file: string, platform: string): string {
+/** The file as a bundle's build transforms it (or the tests', envName "test"). */
+function transformed(file: string, platform: string, envName = 'production'): string {
   const out = transformFileSync(path.join(ROOT, file), {
     cwd: ROOT,
+    envName,
     caller: { name: 'metro', platform } as { name: string },
   });
   return out?.code ?? '';
 }
 
-describe("the browser build's Paper imports", () => {
+describe("the bundles' Paper imports", () => {
   it.each(['MD3LightTheme', 'MD3DarkTheme', 'MD2LightTheme', 'MD2DarkTheme'] as const)(
     '%s comes from the module that defines it',
     (name) => {
@@ -28,7 +30,7 @@ describe("the browser build's Paper imports", () => {
     },
   );
 
-  it("never fall back to Paper's index, which loads every component", () => {
+  it.each(['web', 'android'])("never fall back to Paper's index, which loads every component (%s)", (platform) => {
     const files = execFileSync('git', ['grep', '-l', "from 'react-native-paper'", '--', 'src', 'index.ts'], {
       cwd: ROOT,
       encoding: 'utf8',
@@ -37,12 +39,12 @@ describe("the browser build's Paper imports", () => {
       .filter((f) => f && !/\.test\.tsx?$/.test(f));
     expect(files.length).toBeGreaterThan(0);
     const throughIndex = files.filter((f) =>
-      /react-native-paper\/lib\/module\/index|require\("react-native-paper"\)/.test(transformed(f, 'web')),
+      /react-native-paper\/lib\/module\/index|require\("react-native-paper"\)/.test(transformed(f, platform)),
     );
     expect(throughIndex).toEqual([]);
   });
 
-  it('are left as they are for the phone', () => {
-    expect(transformed('src/App.tsx', 'android')).toContain('require("react-native-paper")');
+  it('are left as they are for the tests', () => {
+    expect(transformed('src/App.tsx', 'android', 'test')).toContain('require("react-native-paper")');
   });
 });
