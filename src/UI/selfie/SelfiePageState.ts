@@ -15,6 +15,7 @@ import { DEVICE_QUERIES, initialSelfiePageRecord, type Operation, type SelfiePag
 import {
   apiPostSalesmanCheckIn,
   apiPostSalesmanCheckOut,
+  CHECK_OUT_ENTRY,
   checkInSequence,
   checkOutOpenVisit,
   checkOutSequence,
@@ -37,7 +38,6 @@ const NOTICE_MS = 3000;
 export const LOGIN_RESTORE_MS = 2000;
 /** The logged position on the screen is read again this often. */
 export const POSITION_REFRESH_MS = 5000;
-const CHECK_OUT_ENTRY = MENU.findIndex((e) => e.code === '022');
 
 /**
  * The field workflow screen's state: its record, start-up, menu and navigation. The

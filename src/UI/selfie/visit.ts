@@ -191,7 +191,8 @@ function checkedIn(screen: WorkflowScreen, visit: HeldVisit): void {
   });
 }
 
-const CHECK_OUT_ENTRY = MENU.findIndex((e) => e.code === '022');
+/** The menu's Check Out entry: open while he is checked in, so that he sees where. */
+export const CHECK_OUT_ENTRY = MENU.findIndex((e) => e.code === '022');
 const CHECK_IN_ENTRY = MENU.findIndex((e) => e.code === '021');
 
 function hasMessage(first: JsonObject): boolean {
