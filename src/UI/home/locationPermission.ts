@@ -7,10 +7,12 @@ export const LOCATION_PERMISSION_TITLE = 'Location';
 
 const WHY = 'The location is not allowed for this app, and the working screen opens only with your position.';
 
+const ON_THE_PHONE =
+  'To allow it, open the phone\'s Settings, then Apps, Saltrova for Korvane, Permissions, Location, and choose "Allow only while using the app". Then tap the logo again.';
+
 const HOW: Record<Platform['name'], string> = {
-  native:
-    'To allow it, open the phone\'s Settings, then Apps, Saltrova for Korvane, Permissions, Location, and choose "Allow only while using the app". Then tap the logo again.',
-  sim: 'To allow it, open the phone\'s Settings, then Apps, Saltrova for Korvane, Permissions, Location, and choose "Allow only while using the app". Then tap the logo again.',
+  native: ON_THE_PHONE,
+  sim: ON_THE_PHONE,
   web: "To allow it, tap the sign before the page's address in the browser, set Location to Allow, and reload the page. Then tap the logo again.",
 };
 
