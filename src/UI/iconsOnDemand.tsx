@@ -3,45 +3,26 @@
 // bundle of its own, fetched after the page has loaded or when an icon first shows; until
 // then an icon keeps its place, empty.
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { createElement, type ComponentProps } from 'react';
 import { View } from 'react-native';
 
-import { sharedChunk } from './onDemandChunks';
+import { onDemandBundle, useOnDemand } from './useOnDemand';
 
 type IconSet = typeof MaterialCommunityIcons;
 type IconProps = ComponentProps<IconSet>;
 
-let loaded: IconSet | undefined;
-let loading: Promise<IconSet> | undefined;
+// The file behind '@expo/vector-icons/MaterialCommunityIcons', which means this module here.
+const icons = onDemandBundle(() => import('@expo/vector-icons/build/MaterialCommunityIcons').then((m) => m.default));
 
-export function loadIcons(): Promise<IconSet> {
-  // The file behind '@expo/vector-icons/MaterialCommunityIcons', which means this module here.
-  return (loading ??= sharedChunk()
-    .then(() => import('@expo/vector-icons/build/MaterialCommunityIcons'))
-    .then(
-      (m) => (loaded = m.default),
-      (e: unknown) => {
-        // A later icon tries again.
-        loading = undefined;
-        throw e;
-      },
-    ));
-}
+export const loadIcons = (): Promise<IconSet> => icons.fetch();
+
+// A later icon tries again.
+const notYet = () => undefined;
 
 export default function MaterialCommunityIconsOnDemand(props: IconProps) {
-  const [Icons, setIcons] = useState<IconSet | undefined>(() => loaded);
-  useEffect(() => {
-    if (Icons) return;
-    let open = true;
-    loadIcons().then(
-      (set) => open && setIcons(() => set),
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [Icons]);
-  if (Icons) return <Icons {...props} />;
+  const Icons = useOnDemand(icons, notYet);
+  // The set, fetched once for every icon (not a component made afresh by this render).
+  if (Icons) return createElement(Icons, props);
   const size = props.size ?? 12;
   return <View style={{ width: size, height: size }} pointerEvents="none" aria-hidden testID={props.testID} />;
 }

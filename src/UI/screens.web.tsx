@@ -1,10 +1,10 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { createElement, useCallback, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { useAppEnv } from './AppEnvContext';
 import { loadIcons } from './iconsOnDemand';
-import { sharedChunk } from './onDemandChunks';
+import { onDemandBundle, useOnDemand } from './useOnDemand';
 
 /**
  * In the browser the workflow screen and the map (with Leaflet) come in their own
@@ -12,35 +12,19 @@ import { sharedChunk } from './onDemandChunks';
  * or when the screen is first opened, with a spinner until then.
  */
 export function onDemand(what: string, load: () => Promise<ComponentType>) {
-  let loaded: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
-  const fetch = (): Promise<ComponentType> =>
-    (loading ??= load().then(
-      (screen) => (loaded = screen),
-      (e: unknown) => {
-        // A later opening tries again.
-        loading = undefined;
-        throw e;
-      },
-    ));
+  const bundle = onDemandBundle(load);
 
   function OnDemandScreen() {
     const env = useAppEnv();
-    const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded);
-    useEffect(() => {
-      if (Screen) return;
-      let open = true;
-      fetch().then(
-        (s) => open && setScreen(() => s),
-        (e: unknown) => env.platform.log.line(`${what} screen did not load: ${String(e)}`),
-      );
-      return () => {
-        open = false;
-      };
-    }, [Screen, env]);
-    return Screen ? <Screen /> : <ScreenLoading />;
+    const failed = useCallback(
+      (e: unknown) => env.platform.log.line(`${what} screen did not load: ${String(e)}`),
+      [env],
+    );
+    const Screen = useOnDemand(bundle, failed);
+    // The screen, fetched once (not a component made afresh by this render).
+    return Screen ? createElement(Screen) : <ScreenLoading />;
   }
-  return { Screen: OnDemandScreen, fetch };
+  return { Screen: OnDemandScreen, fetch: () => bundle.fetch() };
 }
 
 function ScreenLoading() {
@@ -52,16 +36,8 @@ function ScreenLoading() {
   );
 }
 
-const selfie = onDemand('workflow', () =>
-  sharedChunk()
-    .then(() => import('./selfie/SelfiePage'))
-    .then((m) => m.SelfiePage),
-);
-const gps = onDemand('map', () =>
-  sharedChunk()
-    .then(() => import('./gps/GpsScreen'))
-    .then((m) => m.GpsScreen),
-);
+const selfie = onDemand('workflow', () => import('./selfie/SelfiePage').then((m) => m.SelfiePage));
+const gps = onDemand('map', () => import('./gps/GpsScreen').then((m) => m.GpsScreen));
 
 export const SelfiePage = selfie.Screen;
 export const GpsScreen = gps.Screen;
