@@ -179,9 +179,21 @@ describe('SelfiePage', () => {
     await tap('entry-title-5');
     const card = screen.getByTestId('card-customer-code');
     expect(card).toHaveTextContent(
-      'Customer CodeC0004Customer NameToko Sinar JayaCustomer StatusAAddressJl. Pemuda 88Semarang TengahCitySemarangPhone024-5550404Mobile0815-4000-0404',
+      'Customer CodeC0004Customer NameToko Sinar JayaCustomer StatusAAddressJl. Pemuda 88Semarang TengahCitySemarangPhone024-5550404Mobile0815-4000-0404WhatsApp',
     );
     expect(screen.queryByTestId('check-5')).toBeNull();
+  });
+
+  it("opens the dialler on the customer's numbers, and a WhatsApp chat on the mobile", async () => {
+    await checkedInAtSinarJaya();
+    await tap('entry-title-5');
+    expect(screen.getByRole('link', { name: 'Call 024-5550404' })).toHaveTextContent('024-5550404');
+    await tap('customer-phone-call');
+    await tap('customer-mobile-call');
+    await tap('customer-mobile-whatsapp');
+    expect(bench.phone.openedUrls).toEqual(['tel:0245550404', 'tel:081540000404', 'https://wa.me/6281540000404']);
+    // a landline offers no chat
+    expect(screen.queryByTestId('customer-phone-whatsapp')).toBeNull();
   });
 
   it.each([
