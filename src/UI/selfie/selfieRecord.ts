@@ -3,6 +3,7 @@
 import { ListMenu, type Operation } from '../../data/ListMenu';
 import type { DeviceInfo } from '../../platform/types';
 import type { Json } from '../../rpc/RpcClient';
+import type { Progress } from './progress';
 
 export type { Operation } from '../../data/ListMenu';
 
@@ -63,6 +64,8 @@ export interface SelfiePageRecord {
   currentFixTime: string;
   lastGpsLat: string;
   lastGpsLng: string;
+  /** What the operation under way is doing, for the progress bar. */
+  progress: Progress | undefined;
   /** The visit's customer name and its "checkin_datetime" as sent, for the Check Out card. */
   checkInCustomerName: string;
   checkInDatetime: string;
@@ -133,6 +136,7 @@ export function initialSelfiePageRecord(): SelfiePageRecord {
     currentFixTime: '',
     lastGpsLat: '',
     lastGpsLng: '',
+    progress: undefined,
     checkInCustomerName: '',
     checkInDatetime: '',
     openVisitSearch: false,

@@ -19,6 +19,7 @@ import { callRemote } from '../../rpc/callPattern';
 import { memberText } from '../../rpc/reply';
 import type { JsonObject } from '../../rpc/RpcClient';
 import type { UnsettledVisit } from '../../utils/appSharedPref';
+import { endProgress, stepProgress } from './progress';
 import { CUSTOMER_TEXT_FIELDS, type SelfiePageRecord } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
 
@@ -117,6 +118,7 @@ async function positionThen(screen: WorkflowScreen, call: (fix: VisitFix) => Pro
       },
     );
     if (outcome !== 'recorded' || !recorded) return;
+    stepProgress(screen, 2);
   } catch {
     // a failure the location service names itself ends the sequence too
     env.platform.log.line('failed');
@@ -213,7 +215,10 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
   await callRemote(screen.env.remote, {
     method: 'post_salesman_checkin',
     reactions: screen.reactions,
-    prepare: () => takePosition(screen, fix),
+    prepare: () => {
+      stepProgress(screen, 3);
+      return takePosition(screen, fix);
+    },
     record: (userLogin, now) => {
       const s = screen.state;
       const at = sentPosition(screen, fix);
@@ -232,6 +237,7 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
     },
     onError: () => screen.dialog('Warning', 'Check In Fail!!!\n\nPlease try again...'),
     onResult: async (first) => {
+      endProgress(screen);
       const status = memberText(first, 'status');
       answered = true;
       if (!sent) return;
@@ -331,7 +337,10 @@ async function sendCheckOut(
   await callRemote(screen.env.remote, {
     method: 'post_salesman_checkout',
     reactions: screen.reactions,
-    prepare: () => takePosition(screen, fix),
+    prepare: () => {
+      stepProgress(screen, 3);
+      return takePosition(screen, fix);
+    },
     record: (userLogin, now) => {
       const at = sentPosition(screen, fix);
       sentCode = code();
@@ -339,6 +348,7 @@ async function sendCheckOut(
     },
     onError: (reply) => screen.dialog('Warning', reply.errorMessage() ?? ''),
     onResult: async (first) => {
+      endProgress(screen);
       const status = memberText(first, 'status');
       answered = true;
       if (status === '1') await on.done(() => memberText(first, 'message'));
