@@ -15,16 +15,20 @@ import { postSalesmanCheckinRecord, postSalesmanCheckoutRecord } from '../../dat
 import { apiPostUserCurrentGPSFromScreen, type ScreenPosition } from '../../position/gpsPush';
 import { fixAndPush } from '../../position/fixAndPush';
 import { loggedForms, readPositionLog } from '../../position/positionLog';
-import { callRemote } from '../../rpc/callPattern';
+import { callRemote, type RemoteEnv } from '../../rpc/callPattern';
 import { memberText } from '../../rpc/reply';
 import type { JsonObject } from '../../rpc/RpcClient';
 import type { UnsettledVisit } from '../../utils/appSharedPref';
+import { sharedTurn, type SharedTurn } from '../../rpc/sharedTurn';
 import { endProgress, stepProgress } from './progress';
 import { CUSTOMER_TEXT_FIELDS, type SelfiePageRecord } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
 
-/** A recorded fix in the forms of the position log: what a visit call sends. */
-export type VisitFix = ReturnType<typeof loggedForms>;
+/**
+ * A recorded fix in the forms of the position log: what a visit call sends; with the
+ * remote env its push went out on, which the call shares.
+ */
+export type VisitFix = ReturnType<typeof loggedForms> & { remote?: RemoteEnv };
 
 export const UNKNOWN_CHECK_IN =
   'No reply from the server.\nThe check-in may or may not be recorded.\n\nPlease try again.';
@@ -105,26 +109,35 @@ export async function checkOutSequence(screen: WorkflowScreen): Promise<void> {
   await positionThen(screen, (fix) => apiPostSalesmanCheckOut(screen, fix));
 }
 
-/** One guarded fix, logged and pushed, then the visit call with that very fix. */
+/**
+ * One guarded fix, logged and pushed, then the visit call with that very fix. Where the
+ * page keeps no session between operations, push and call share one turn and one login.
+ */
 async function positionThen(screen: WorkflowScreen, call: (fix: VisitFix) => Promise<void>): Promise<void> {
   const env = screen.env;
   let recorded: VisitFix | undefined;
+  let turn: SharedTurn | undefined;
+  const remote = () => (turn ??= sharedTurn(env.remote)).remote;
   try {
-    const outcome = await fixAndPush(
-      env,
-      () => apiPostUserCurrentGPSFromScreen(env.remote, screenPosition(screen)),
-      (fix) => {
-        recorded = loggedForms(fix);
-      },
-    );
-    if (outcome !== 'recorded' || !recorded) return;
-    stepProgress(screen, 2);
-  } catch {
-    // a failure the location service names itself ends the sequence too
-    env.platform.log.line('failed');
-    return;
+    try {
+      const outcome = await fixAndPush(
+        env,
+        () => apiPostUserCurrentGPSFromScreen(remote(), screenPosition(screen)),
+        (fix) => {
+          recorded = loggedForms(fix);
+        },
+      );
+      if (outcome !== 'recorded' || !recorded) return;
+      stepProgress(screen, 2);
+    } catch {
+      // a failure the location service names itself ends the sequence too
+      env.platform.log.line('failed');
+      return;
+    }
+    await call({ ...recorded, remote: remote() });
+  } finally {
+    await turn?.end();
   }
-  await call(recorded);
 }
 
 /**
@@ -212,7 +225,7 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
     await screen.env.prefs.setVisitUnsettled({ server: 'mayBeOpen', customerCode, customerName, checkInDatetime });
     screen.dialog('Warning', UNKNOWN_CHECK_IN);
   };
-  await callRemote(screen.env.remote, {
+  await callRemote(fix?.remote ?? screen.env.remote, {
     method: 'post_salesman_checkin',
     reactions: screen.reactions,
     prepare: () => {
@@ -334,7 +347,7 @@ async function sendCheckOut(
   const unknown = async () => {
     if (sentCode !== undefined) await on.unknown(sentCode);
   };
-  await callRemote(screen.env.remote, {
+  await callRemote(fix?.remote ?? screen.env.remote, {
     method: 'post_salesman_checkout',
     reactions: screen.reactions,
     prepare: () => {
