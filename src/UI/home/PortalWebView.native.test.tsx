@@ -132,6 +132,16 @@ describe("the portal's position", () => {
     expect(outcome()).toBe('pending');
   });
 
+  it("ends the portal's wait at its own time limit when the fix does not come", async () => {
+    const { portal, env } = await portalShown();
+    env.platform.location.requestPermission = () => new Promise(() => {});
+    portal.run(
+      'navigator.geolocation.getCurrentPosition(function () { window.code = 0; }, function (e) { window.code = e.code; }, { timeout: 5 });',
+    );
+    await settle();
+    expect(portal.run('window.code')).toBe(3);
+  });
+
   it('ignores messages that are no position request', async () => {
     const { portal, phone } = await portalShown();
     const before = phone.calls.length;
