@@ -80,13 +80,13 @@ describe('SelfiePage', () => {
     { stored: {}, shown: ['Register Device'] },
     { stored: { IS_USER_LOGGED_IN: true }, shown: ['Unregister Device', 'Check In'] },
     {
-      stored: { IS_USER_LOGGED_IN: true, IS_USER_CHECK_IN: true },
+      stored: { IS_USER_LOGGED_IN: true, IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002' },
       shown: TITLES.slice(1).filter((t) => t !== 'Check In'),
     },
-    { stored: { IS_USER_CHECK_IN: true }, shown: ['Register Device', ...TITLES.slice(4)] },
+    { stored: { IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002' }, shown: ['Register Device', ...TITLES.slice(4)] },
   ])('shows the title bars of $stored', async ({ stored, shown }) => {
     bench.sim.setFault('post_check_device', { kind: 'status', status: 1 });
-    seed(bench.phone, stored as Record<string, boolean>);
+    seed(bench.phone, stored as Record<string, boolean | string>);
     await renderScreen();
     await advance(2000);
     expect(titlesShown()).toEqual(shown);

@@ -9,6 +9,15 @@ import {
 import { forgetPendingFixes } from '../../position/pendingFixes';
 import { callRemote } from '../../rpc/callPattern';
 import { memberText } from '../../rpc/reply';
+import {
+  attemptsOf,
+  IMAGE_SELFIE_CHECKIN,
+  IS_USER_CHECK_IN,
+  NO_VISIT,
+  readVisit,
+  VISIT_UNSETTLED,
+  writeVisit,
+} from '../../utils/visitRecord';
 import { DOCUMENT_PHOTO_FIELDS, type SelfiePageRecord } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
 
@@ -54,11 +63,18 @@ export async function validateLogin(screen: WorkflowScreen): Promise<void> {
   });
 }
 
-/** Forgets the binding and the visit: the store, the fields and the photos. */
+/**
+ * Forgets the binding and the visit: the store, the fields and the photos. A check-in
+ * the server may still hold open stays known, so that a refused check-in can take it.
+ */
 async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRecord>): Promise<void> {
   const prefs = screen.env.prefs;
-  const unsettled = await prefs.getVisitUnsettled();
-  void prefs.clear();
+  const store = await prefs.getInstance();
+  const attempts = attemptsOf(readVisit(store));
+  // The check-ins the server may hold are written first and kept through the clearing,
+  // so that no moment of it loses them.
+  void writeVisit(store, attempts.length > 0 ? { state: 'maybeIn', attempts } : NO_VISIT);
+  await prefs.clear([VISIT_UNSETTLED]);
   const photos = Object.fromEntries(DOCUMENT_PHOTO_FIELDS.map((f) => [f, '']));
   screen.setState({
     emailController: '',
@@ -72,10 +88,7 @@ async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRec
     checkInDatetime: '',
     openVisitSearch: false,
   });
-  void prefs.setUserCheckIn(false);
-  void prefs.setImageSelfieCheckIn('');
-  // A visit the server may still hold open stays known: a refused check-in can then take it.
-  if (unsettled?.server === 'mayBeOpen') void prefs.setVisitUnsettled(unsettled);
+  void store.setMany({ [IS_USER_CHECK_IN]: false, [IMAGE_SELFIE_CHECKIN]: '' });
 }
 
 export async function userLogout(screen: WorkflowScreen): Promise<void> {

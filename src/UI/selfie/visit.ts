@@ -18,7 +18,20 @@ import { loggedForms, readPositionLog } from '../../position/positionLog';
 import { callRemote } from '../../rpc/callPattern';
 import { memberText } from '../../rpc/reply';
 import type { JsonObject } from '../../rpc/RpcClient';
-import type { UnsettledVisit } from '../../utils/appSharedPref';
+import type { Preferences } from '../../utils/preferences';
+import {
+  attemptsOf,
+  holdsVisit,
+  namedAttempt,
+  NO_VISIT,
+  readVisit,
+  withAttempt,
+  writeVisit,
+  type HeldVisit,
+  type StoredVisit,
+  type Visit,
+  type VisitAt,
+} from '../../utils/visitRecord';
 import { CUSTOMER_TEXT_FIELDS, type SelfiePageRecord } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
 
@@ -42,16 +55,11 @@ export const OPEN_VISIT = { cancel: 'Cancel', confirm: 'Check It Out' };
 export const OPEN_VISIT_QUESTION =
   'The server did not check you in.\nIf a visit of yours is still open on the server, check it out from this phone: pick its customer, then check in again.';
 
-/** What the phone keeps of a visit besides the flag. */
-interface HeldVisit {
-  customerCode: string;
-  selfie: string;
-  customerName: string;
-  checkInDatetime: string;
-}
+export const UNKNOWN_VISIT =
+  'This phone could not read its record of your visit.\nA visit may or may not be open on the server.\n\nCheck in again: if the server still holds one, it will say so.';
 
 /** Out of a visit: the visit and the customer the check-in card showed. */
-const NO_VISIT: Partial<SelfiePageRecord> = {
+const OUT_OF_VISIT: Partial<SelfiePageRecord> = {
   isCheckIn: false,
   selfiePhoto: '',
   customerCode: '',
@@ -162,20 +170,77 @@ function hasScreenPosition(screen: WorkflowScreen): boolean {
   return false;
 }
 
-/** The visit as the store keeps it across a restart; the writes are not waited for. */
-async function storeVisit(
-  screen: WorkflowScreen,
-  visit: HeldVisit | undefined,
-  unsettled: UnsettledVisit | undefined,
-): Promise<void> {
-  const prefs = screen.env.prefs;
-  await prefs.getInstance();
-  void prefs.setUserCheckIn(visit !== undefined);
-  void prefs.setImageSelfieCheckIn(visit?.selfie ?? '');
-  void prefs.setCustomerCode(visit?.customerCode ?? '');
-  void prefs.setCustomerName(visit?.customerName ?? '');
-  void prefs.setCheckInDatetime(visit?.checkInDatetime ?? '');
-  void prefs.setVisitUnsettled(unsettled);
+/**
+ * Visit calls of each context still waiting for their reply: a screen opened meanwhile
+ * leaves their "checking" state to them.
+ */
+const callsUnderWay = new WeakMap<object, number>();
+
+function countCall(screen: WorkflowScreen, delta: number): void {
+  const key = screen.env.prefs;
+  callsUnderWay.set(key, (callsUnderWay.get(key) ?? 0) + delta);
+}
+
+/** The visit as the store keeps it across a restart, in one write (not waited for). */
+function storeVisit(store: Preferences, visit: StoredVisit): void {
+  void writeVisit(store, visit);
+}
+
+/** What a call that changed nothing at the server leaves: the state before it, at rest. */
+function atRest(before: Visit): StoredVisit {
+  if (before.state === 'checkingIn') return { state: 'maybeIn', attempts: before.attempts };
+  if (before.state === 'checkingOut') return { state: 'maybeOut', visit: before.visit };
+  if (before.state === 'unknown') return before.hint ? { state: 'maybeIn', attempts: [before.hint] } : NO_VISIT;
+  return before;
+}
+
+/** The visit the screen holds, as the store would keep it. */
+function heldOnScreen(screen: WorkflowScreen): HeldVisit {
+  const s = screen.state;
+  return {
+    customerCode: s.customerCode,
+    customerName: s.checkInCustomerName,
+    checkInDatetime: s.checkInDatetime,
+    selfie: s.selfiePhoto,
+  };
+}
+
+/**
+ * The stored visit into the screen at start-up. A check-in or check-out left on its
+ * way (the app died before the reply) may or may not have been done, and keys that
+ * do not read as a visit are an unknown visit: either way the salesman is told.
+ * Answers whether the phone holds a visit.
+ */
+export async function restoreVisit(screen: WorkflowScreen): Promise<boolean> {
+  const store = await screen.env.prefs.getInstance();
+  let visit = readVisit(store);
+  const settledHere = (callsUnderWay.get(screen.env.prefs) ?? 0) === 0;
+  if (visit.state === 'unknown') {
+    const rest = atRest(visit);
+    storeVisit(store, rest);
+    screen.dialog('Check In', UNKNOWN_VISIT);
+    visit = rest;
+  } else if (settledHere && (visit.state === 'checkingIn' || visit.state === 'checkingOut')) {
+    const rest = atRest(visit);
+    storeVisit(store, rest);
+    screen.dialog('Warning', visit.state === 'checkingIn' ? UNKNOWN_CHECK_IN : UNKNOWN_CHECK_OUT);
+    visit = rest;
+  }
+  if (!holdsVisit(visit)) {
+    screen.setState({ isCheckIn: false, selfiePhoto: '', customerCode: '' });
+    return false;
+  }
+  const v = visit.visit;
+  screen.setState({
+    isCheckIn: true,
+    selfiePhoto: v.selfie,
+    customerCode: v.customerCode,
+    checkInCustomerName: v.customerName,
+    checkInDatetime: v.checkInDatetime,
+    // where he is checked in, unless he has opened an entry already
+    ...(screen.state.selectedMenuIndex === -1 ? { selectedMenuIndex: CHECK_OUT_ENTRY } : {}),
+  });
+  return true;
 }
 
 /** The screen checked in at this visit, its Check Out card open so that he sees where. */
@@ -201,80 +266,88 @@ function hasMessage(first: JsonObject): boolean {
 
 export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
   if (!hasScreenPosition(screen)) return;
+  const store = await screen.env.prefs.getInstance();
+  let before: Visit = NO_VISIT;
   let sent: HeldVisit | undefined;
   let answered = false;
   /** The server may or may not hold the visit now: the phone stays out and says so. */
-  const unknown = async () => {
+  const unknown = () => {
     if (!sent) return;
-    const { customerCode, customerName, checkInDatetime } = sent;
-    await screen.env.prefs.setVisitUnsettled({ server: 'mayBeOpen', customerCode, customerName, checkInDatetime });
+    storeVisit(store, { state: 'maybeIn', attempts: withAttempt(before, sent) });
     screen.dialog('Warning', UNKNOWN_CHECK_IN);
   };
-  await callRemote(screen.env.remote, {
-    method: 'post_salesman_checkin',
-    reactions: screen.reactions,
-    prepare: () => takePosition(screen, fix),
-    record: (userLogin, now) => {
-      const s = screen.state;
-      const at = sentPosition(screen, fix);
-      const record = postSalesmanCheckinRecord(
-        userLogin,
-        { customerCode: s.customerCode, selfie: s.selfiePhoto, lat: at.lat, lng: at.lng },
-        now,
-      );
-      sent = {
-        customerCode: s.customerCode,
-        selfie: s.selfiePhoto,
-        customerName: s.customerName,
-        checkInDatetime: String(record.checkin_datetime),
-      };
-      return record;
-    },
-    onError: () => screen.dialog('Warning', 'Check In Fail!!!\n\nPlease try again...'),
-    onResult: async (first) => {
-      const status = memberText(first, 'status');
-      answered = true;
-      if (!sent) return;
-      if (status === '1') {
-        // The visit the server opened: what was sent, not what the card shows now.
-        checkedIn(screen, sent);
-        await storeVisit(screen, sent, undefined);
-        return;
-      }
-      if (status !== '0') {
-        await unknown();
-        return;
-      }
-      const visit = sent;
-      const unsettled = await screen.env.prefs.getVisitUnsettled();
-      const message = hasMessage(first) ? memberText(first, 'message') : '';
-      screen.dialog('Information', message, () => {
-        if (unsettled?.server === 'mayBeOpen') offerToTakeVisit(screen, unsettled, visit.selfie);
-        else offerToCheckOutOpenVisit(screen);
-      });
-    },
-    onUnknown: async () => {
-      if (!answered) await unknown();
-    },
-  });
+  countCall(screen, 1);
+  try {
+    await callRemote(screen.env.remote, {
+      method: 'post_salesman_checkin',
+      reactions: screen.reactions,
+      prepare: () => takePosition(screen, fix),
+      record: (userLogin, now) => {
+        const s = screen.state;
+        const at = sentPosition(screen, fix);
+        const record = postSalesmanCheckinRecord(
+          userLogin,
+          { customerCode: s.customerCode, selfie: s.selfiePhoto, lat: at.lat, lng: at.lng },
+          now,
+        );
+        sent = {
+          customerCode: s.customerCode,
+          selfie: s.selfiePhoto,
+          customerName: s.customerName,
+          checkInDatetime: String(record.checkin_datetime),
+        };
+        // on its way, so that a process death before the reply leaves it known
+        before = readVisit(store);
+        storeVisit(store, { state: 'checkingIn', attempts: withAttempt(before, sent) });
+        return record;
+      },
+      onError: () => {
+        storeVisit(store, atRest(before));
+        screen.dialog('Warning', 'Check In Fail!!!\n\nPlease try again...');
+      },
+      onResult: (first) => {
+        const status = memberText(first, 'status');
+        answered = true;
+        if (!sent) return;
+        if (status === '1') {
+          // The visit the server opened: what was sent, not what the card shows now.
+          checkedIn(screen, sent);
+          storeVisit(store, { state: 'checkedIn', visit: sent });
+          return;
+        }
+        if (status !== '0') {
+          unknown();
+          return;
+        }
+        const rest = atRest(before);
+        storeVisit(store, rest);
+        const selfie = sent.selfie;
+        const message = hasMessage(first) ? memberText(first, 'message') : '';
+        screen.dialog('Information', message, () => {
+          const attempt = namedAttempt(attemptsOf(rest), message);
+          if (attempt) offerToTakeVisit(screen, attempt, selfie);
+          else offerToCheckOutOpenVisit(screen);
+        });
+      },
+      onUnknown: () => {
+        if (!answered) unknown();
+      },
+    });
+  } finally {
+    countCall(screen, -1);
+  }
 }
 
 /** After a lost check-in that the server now refuses: checked in here, once confirmed. */
-function offerToTakeVisit(screen: WorkflowScreen, unsettled: UnsettledVisit, selfie: string): void {
-  const { customerCode } = unsettled;
-  screen.confirm('Check In', takeVisitQuestion(customerCode), {
+function offerToTakeVisit(screen: WorkflowScreen, attempt: VisitAt, selfie: string): void {
+  screen.confirm('Check In', takeVisitQuestion(attempt.customerCode), {
     ...TAKE_VISIT,
     onConfirm: () => {
       if (screen.state.isCheckIn) return;
-      const visit: HeldVisit = {
-        customerCode,
-        selfie,
-        customerName: unsettled.customerName ?? '',
-        checkInDatetime: unsettled.checkInDatetime ?? '',
-      };
+      const visit: HeldVisit = { ...attempt, selfie };
       checkedIn(screen, visit);
       // the server may not hold it after all: a refused check-out then offers the way back
-      void storeVisit(screen, visit, { server: 'mayBeClosed', customerCode });
+      void screen.env.prefs.setVisit({ state: 'maybeOut', visit });
     },
   });
 }
@@ -309,10 +382,14 @@ export async function checkOutOpenVisit(screen: WorkflowScreen): Promise<void> {
 
 /** Where a check-out's outcome goes; `message` reads the reply's "message" when called. */
 interface CheckOutOutcome {
-  done(message: () => string): Promise<void>;
+  /** Before the call goes out; what it answers is the state to restore if nothing changed. */
+  sending?(): Visit;
+  done(message: () => string): void;
   refused(message: string): void;
   /** The check-out went out for `code`, and the server may or may not have done it. */
-  unknown(code: string): Promise<void> | void;
+  unknown(code: string): void;
+  /** The server changed nothing (an error reply): the state before, at rest. */
+  unchanged?(): void;
 }
 
 /** "post_salesman_checkout" for the customer `code` names when the record is built. */
@@ -325,38 +402,47 @@ async function sendCheckOut(
   if (!hasScreenPosition(screen)) return;
   let sentCode: string | undefined;
   let answered = false;
-  const unknown = async () => {
-    if (sentCode !== undefined) await on.unknown(sentCode);
+  const unknown = () => {
+    if (sentCode !== undefined) on.unknown(sentCode);
   };
-  await callRemote(screen.env.remote, {
-    method: 'post_salesman_checkout',
-    reactions: screen.reactions,
-    prepare: () => takePosition(screen, fix),
-    record: (userLogin, now) => {
-      const at = sentPosition(screen, fix);
-      sentCode = code();
-      return postSalesmanCheckoutRecord(userLogin, { customerCode: sentCode, lat: at.lat, lng: at.lng }, now);
-    },
-    onError: (reply) => screen.dialog('Warning', reply.errorMessage() ?? ''),
-    onResult: async (first) => {
-      const status = memberText(first, 'status');
-      answered = true;
-      if (status === '1') await on.done(() => memberText(first, 'message'));
-      else if (status === '0') on.refused(memberText(first, 'message'));
-      else await unknown();
-    },
-    onUnknown: async () => {
-      if (!answered) await unknown();
-    },
-  });
+  countCall(screen, 1);
+  try {
+    await callRemote(screen.env.remote, {
+      method: 'post_salesman_checkout',
+      reactions: screen.reactions,
+      prepare: () => takePosition(screen, fix),
+      record: (userLogin, now) => {
+        const at = sentPosition(screen, fix);
+        sentCode = code();
+        on.sending?.();
+        return postSalesmanCheckoutRecord(userLogin, { customerCode: sentCode, lat: at.lat, lng: at.lng }, now);
+      },
+      onError: (reply) => {
+        on.unchanged?.();
+        screen.dialog('Warning', reply.errorMessage() ?? '');
+      },
+      onResult: (first) => {
+        const status = memberText(first, 'status');
+        answered = true;
+        if (status === '1') on.done(() => memberText(first, 'message'));
+        else if (status === '0') on.refused(memberText(first, 'message'));
+        else unknown();
+      },
+      onUnknown: () => {
+        if (!answered) unknown();
+      },
+    });
+  } finally {
+    countCall(screen, -1);
+  }
 }
 
 function apiPostOpenVisitCheckOut(screen: WorkflowScreen, fix: VisitFix): Promise<void> {
   return sendCheckOut(screen, fix, () => screen.state.openVisitCode, {
-    done: async (message) => {
+    done: (message) => {
       screen.setState(NO_OPEN_VISIT_SEARCH);
       // nothing is open at the server now that the phone could still be unsure of
-      if (!screen.state.isCheckIn) await screen.env.prefs.setVisitUnsettled(undefined);
+      if (!screen.state.isCheckIn) void screen.env.prefs.setVisit(NO_VISIT);
       screen.dialog('Information', message());
     },
     refused: (message) => screen.dialog('Information', message),
@@ -364,19 +450,36 @@ function apiPostOpenVisitCheckOut(screen: WorkflowScreen, fix: VisitFix): Promis
   });
 }
 
-export function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
+export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
+  const store = await screen.env.prefs.getInstance();
+  let before: Visit = NO_VISIT;
+  let held: HeldVisit = heldOnScreen(screen);
+  const resting = (): StoredVisit => {
+    const rest = atRest(before);
+    return holdsVisit(rest) ? rest : { state: 'checkedIn', visit: held };
+  };
   return sendCheckOut(screen, fix, () => screen.state.customerCode, {
-    done: async (message) => {
-      screen.setState(NO_VISIT);
-      await storeVisit(screen, undefined, undefined);
+    sending: () => {
+      before = readVisit(store);
+      held = { ...(holdsVisit(before) ? before.visit : heldOnScreen(screen)), customerCode: screen.state.customerCode };
+      storeVisit(store, { state: 'checkingOut', visit: held });
+      return before;
+    },
+    done: (message) => {
+      screen.setState(OUT_OF_VISIT);
+      storeVisit(store, NO_VISIT);
       screen.dialog('Information', message());
     },
-    refused: (message) => screen.dialog('Information', message, () => offerToEndVisit(screen)),
+    refused: (message) => {
+      storeVisit(store, resting());
+      screen.dialog('Information', message, () => offerToEndVisit(screen));
+    },
     // the server may or may not have closed it: the phone stays in and says so
-    unknown: async (code) => {
-      await screen.env.prefs.setVisitUnsettled({ server: 'mayBeClosed', customerCode: code });
+    unknown: () => {
+      storeVisit(store, { state: 'maybeOut', visit: held });
       screen.dialog('Warning', UNKNOWN_CHECK_OUT);
     },
+    unchanged: () => storeVisit(store, resting()),
   });
 }
 
@@ -390,8 +493,8 @@ function offerToEndVisit(screen: WorkflowScreen): void {
     ...END_VISIT,
     onConfirm: () => {
       if (screen.mounted && !screen.state.isCheckIn) return;
-      screen.setState(NO_VISIT);
-      void storeVisit(screen, undefined, undefined);
+      screen.setState(OUT_OF_VISIT);
+      void screen.env.prefs.setVisit(NO_VISIT);
     },
   });
 }
