@@ -8,7 +8,7 @@ import {
 } from '../../data/records';
 import { forgetPendingFixes } from '../../position/pendingFixes';
 import { callRemote } from '../../rpc/callPattern';
-import { memberText } from '../../rpc/reply';
+import { ReplyLayoutError } from '../../rpc/reply';
 import {
   attemptsOf,
   IMAGE_SELFIE_CHECKIN,
@@ -33,34 +33,47 @@ function deviceIdentity(s: Readonly<SelfiePageRecord>): DeviceIdentity {
   };
 }
 
+/** A member the handling reads is not in the reply: the reply handling fails, with the notice. */
+function unreadable(screen: WorkflowScreen, name: string): void {
+  screen.reactions.onErrorOdoo(new ReplyLayoutError(`reply has no "${name}"`));
+}
+
 export async function validateLogin(screen: WorkflowScreen): Promise<void> {
   const login = screen.state.emailController.trim();
   screen.setState({ emailController: login });
   const password = screen.state.passwordController;
-  await callRemote(screen.env.remote, {
+  const outcome = await callRemote(screen.env.remote, {
     method: 'post_user_mobile',
     reactions: screen.reactions,
     credentials: { login, password },
     onRefused: () => screen.setState({ isRegistered: false }),
     record: (_stored, now) => postUserMobileRecord(login, deviceIdentity(screen.state), now),
-    onError: (reply) => screen.replyErrorDialog(reply),
-    onResult: async (first) => {
-      const status = memberText(first, 'status');
-      if (status === '1') {
-        // What the server accepted, even if the fields were edited meanwhile.
-        const prefs = screen.env.prefs;
-        // Fixes kept for a login before this one are not this salesman's to send.
-        forgetPendingFixes(await prefs.getInstance());
-        void prefs.setUserEmailLoggedIn(login);
-        void prefs.setUserPasswordLoggedIn(password);
-        void prefs.setUserLoggedIn();
-        screen.setState({ isRegistered: true });
-        screen.dialog('Information', memberText(first, 'message'));
-      } else if (status === '0') {
-        screen.dialog('Warning', memberText(first, 'message'));
-      }
-    },
   });
+  switch (outcome.kind) {
+    case 'error':
+      screen.replyErrorDialog(outcome.reply);
+      return;
+    case 'accepted': {
+      // What the server accepted, even if the fields were edited meanwhile.
+      const prefs = screen.env.prefs;
+      // Fixes kept for a login before this one are not this salesman's to send.
+      forgetPendingFixes(await prefs.getInstance());
+      void prefs.setUserEmailLoggedIn(login);
+      void prefs.setUserPasswordLoggedIn(password);
+      void prefs.setUserLoggedIn();
+      screen.setState({ isRegistered: true });
+      if (outcome.message === undefined) unreadable(screen, 'message');
+      else screen.dialog('Information', outcome.message);
+      return;
+    }
+    case 'refused':
+      if (outcome.message === undefined) unreadable(screen, 'message');
+      else screen.dialog('Warning', outcome.message);
+      return;
+    case 'unknown':
+      if (outcome.status === undefined) unreadable(screen, 'status');
+      return;
+  }
 }
 
 /**
@@ -96,22 +109,29 @@ export async function userLogout(screen: WorkflowScreen): Promise<void> {
     screen.dialog('Warning', 'Still Check In, Cannot Unregister !!!');
     return;
   }
-  await callRemote(screen.env.remote, {
+  const outcome = await callRemote(screen.env.remote, {
     method: 'post_user_mobile_logout',
     reactions: screen.reactions,
     onRefused: () => screen.setState({ isRegistered: false }),
     record: postUserMobileLogoutRecord,
-    onError: (reply) => screen.replyErrorDialog(reply),
-    onResult: async (first) => {
-      const status = memberText(first, 'status');
-      if (status === '1') {
-        await forgetDevice(screen, {});
-        screen.dialog('Information', memberText(first, 'message'));
-      } else if (status === '0') {
-        screen.dialog('Warning', memberText(first, 'message'), () => offerToUnregisterHere(screen));
-      }
-    },
   });
+  switch (outcome.kind) {
+    case 'error':
+      screen.replyErrorDialog(outcome.reply);
+      return;
+    case 'accepted':
+      await forgetDevice(screen, {});
+      if (outcome.message === undefined) unreadable(screen, 'message');
+      else screen.dialog('Information', outcome.message);
+      return;
+    case 'refused':
+      if (outcome.message === undefined) unreadable(screen, 'message');
+      else screen.dialog('Warning', outcome.message, () => offerToUnregisterHere(screen));
+      return;
+    case 'unknown':
+      if (outcome.status === undefined) unreadable(screen, 'status');
+      return;
+  }
 }
 
 export const UNREGISTER_HERE = { cancel: 'Cancel', confirm: 'Unregister' };
@@ -133,14 +153,22 @@ function offerToUnregisterHere(screen: WorkflowScreen): void {
 
 /** A phone the server still knows goes on to load the checked-in customer. */
 export async function checkDevice(screen: WorkflowScreen, loadCustomer: () => Promise<void>): Promise<void> {
-  await callRemote(screen.env.remote, {
+  const outcome = await callRemote(screen.env.remote, {
     method: 'post_check_device',
     reactions: screen.reactions,
     record: postCheckDeviceRecord,
-    onError: (reply) => screen.dialog('Warning', reply.errorMessage() ?? ''),
-    onResult: async (first) => {
-      if (memberText(first, 'status') === '0') await forgetDevice(screen, { customerCode: '' });
-      else void loadCustomer();
-    },
   });
+  switch (outcome.kind) {
+    case 'error':
+      screen.dialog('Warning', outcome.reply.errorMessage() ?? '');
+      return;
+    case 'refused':
+      await forgetDevice(screen, { customerCode: '' });
+      return;
+    case 'accepted':
+    case 'unknown':
+      if (outcome.status === undefined) unreadable(screen, 'status');
+      else void loadCustomer();
+      return;
+  }
 }

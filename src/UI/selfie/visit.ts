@@ -15,9 +15,7 @@ import { postSalesmanCheckinRecord, postSalesmanCheckoutRecord } from '../../dat
 import { apiPostUserCurrentGPSFromScreen, type ScreenPosition } from '../../position/gpsPush';
 import { fixAndPush } from '../../position/fixAndPush';
 import { loggedForms, readPositionLog } from '../../position/positionLog';
-import { callRemote } from '../../rpc/callPattern';
-import { memberText } from '../../rpc/reply';
-import type { JsonObject } from '../../rpc/RpcClient';
+import { callRemote, type RemoteOperation, type RemoteOutcome } from '../../rpc/callPattern';
 import type { Preferences } from '../../utils/preferences';
 import {
   attemptsOf,
@@ -260,81 +258,78 @@ function checkedIn(screen: WorkflowScreen, visit: HeldVisit): void {
 export const CHECK_OUT_ENTRY = MENU.findIndex((e) => e.code === '022');
 const CHECK_IN_ENTRY = MENU.findIndex((e) => e.code === '021');
 
-function hasMessage(first: JsonObject): boolean {
-  return Object.prototype.hasOwnProperty.call(first, 'message');
+/** A visit call, counted as under way (see `callsUnderWay`) until its outcome is in. */
+async function visitCall(screen: WorkflowScreen, op: RemoteOperation): Promise<RemoteOutcome> {
+  countCall(screen, 1);
+  try {
+    return await callRemote(screen.env.remote, op);
+  } finally {
+    countCall(screen, -1);
+  }
 }
 
 export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
   if (!hasScreenPosition(screen)) return;
   const store = await screen.env.prefs.getInstance();
-  let before: Visit = NO_VISIT;
-  let sent: HeldVisit | undefined;
-  let answered = false;
-  /** The server may or may not hold the visit now: the phone stays out and says so. */
-  const unknown = () => {
-    if (!sent) return;
-    storeVisit(store, { state: 'maybeIn', attempts: withAttempt(before, sent) });
-    screen.dialog('Warning', UNKNOWN_CHECK_IN);
-  };
-  countCall(screen, 1);
-  try {
-    await callRemote(screen.env.remote, {
-      method: 'post_salesman_checkin',
-      reactions: screen.reactions,
-      prepare: () => takePosition(screen, fix),
-      record: (userLogin, now) => {
-        const s = screen.state;
-        const at = sentPosition(screen, fix);
-        const record = postSalesmanCheckinRecord(
-          userLogin,
-          { customerCode: s.customerCode, selfie: s.selfiePhoto, lat: at.lat, lng: at.lng },
-          now,
-        );
-        sent = {
-          customerCode: s.customerCode,
-          selfie: s.selfiePhoto,
-          customerName: s.customerName,
-          checkInDatetime: String(record.checkin_datetime),
-        };
-        // on its way, so that a process death before the reply leaves it known
-        before = readVisit(store);
-        storeVisit(store, { state: 'checkingIn', attempts: withAttempt(before, sent) });
-        return record;
-      },
-      onError: () => {
+  // what went out, and the visit as it stood then
+  let sending: { visit: HeldVisit; before: Visit } | undefined;
+  const outcome = await visitCall(screen, {
+    method: 'post_salesman_checkin',
+    reactions: screen.reactions,
+    prepare: () => takePosition(screen, fix),
+    record: (userLogin, now) => {
+      const s = screen.state;
+      const at = sentPosition(screen, fix);
+      const record = postSalesmanCheckinRecord(
+        userLogin,
+        { customerCode: s.customerCode, selfie: s.selfiePhoto, lat: at.lat, lng: at.lng },
+        now,
+      );
+      const visit: HeldVisit = {
+        customerCode: s.customerCode,
+        selfie: s.selfiePhoto,
+        customerName: s.customerName,
+        checkInDatetime: String(record.checkin_datetime),
+      };
+      sending = { visit, before: readVisit(store) };
+      // on its way, so that a process death before the reply leaves it known
+      storeVisit(store, { state: 'checkingIn', attempts: withAttempt(sending.before, visit) });
+      return record;
+    },
+  });
+  if (!sending) return;
+  const { visit, before } = sending;
+  switch (outcome.kind) {
+    case 'accepted':
+      // The visit the server opened: what was sent, not what the card shows now.
+      checkedIn(screen, visit);
+      storeVisit(store, { state: 'checkedIn', visit });
+      return;
+    case 'refused': {
+      const rest = atRest(before);
+      storeVisit(store, rest);
+      const message = outcome.message ?? '';
+      screen.dialog('Information', message, () => {
+        const attempt = namedAttempt(attemptsOf(rest), message);
+        if (attempt) offerToTakeVisit(screen, attempt, visit.selfie);
+        else offerToCheckOutOpenVisit(screen);
+      });
+      return;
+    }
+    case 'error':
+      storeVisit(store, atRest(before));
+      screen.dialog('Warning', 'Check In Fail!!!\n\nPlease try again...');
+      return;
+    case 'unanswered':
+    case 'unknown':
+      if (!mayOrMayNot(outcome)) {
         storeVisit(store, atRest(before));
-        screen.dialog('Warning', 'Check In Fail!!!\n\nPlease try again...');
-      },
-      onResult: (first) => {
-        const status = memberText(first, 'status');
-        answered = true;
-        if (!sent) return;
-        if (status === '1') {
-          // The visit the server opened: what was sent, not what the card shows now.
-          checkedIn(screen, sent);
-          storeVisit(store, { state: 'checkedIn', visit: sent });
-          return;
-        }
-        if (status !== '0') {
-          unknown();
-          return;
-        }
-        const rest = atRest(before);
-        storeVisit(store, rest);
-        const selfie = sent.selfie;
-        const message = hasMessage(first) ? memberText(first, 'message') : '';
-        screen.dialog('Information', message, () => {
-          const attempt = namedAttempt(attemptsOf(rest), message);
-          if (attempt) offerToTakeVisit(screen, attempt, selfie);
-          else offerToCheckOutOpenVisit(screen);
-        });
-      },
-      onUnknown: () => {
-        if (!answered) unknown();
-      },
-    });
-  } finally {
-    countCall(screen, -1);
+        return;
+      }
+      // the server may or may not hold the visit now: the phone stays out and says so
+      storeVisit(store, { state: 'maybeIn', attempts: withAttempt(before, visit) });
+      screen.dialog('Warning', UNKNOWN_CHECK_IN);
+      return;
   }
 }
 
@@ -380,107 +375,101 @@ export async function checkOutOpenVisit(screen: WorkflowScreen): Promise<void> {
   await positionThen(screen, (fix) => apiPostOpenVisitCheckOut(screen, fix));
 }
 
-/** Where a check-out's outcome goes; `message` reads the reply's "message" when called. */
-interface CheckOutOutcome {
-  /** Before the call goes out; what it answers is the state to restore if nothing changed. */
-  sending?(): Visit;
-  done(message: () => string): void;
-  refused(message: string): void;
-  /** The check-out went out for `code`, and the server may or may not have done it. */
-  unknown(code: string): void;
-  /** The server changed nothing (an error reply): the state before, at rest. */
-  unchanged?(): void;
-}
-
-/** "post_salesman_checkout" for the customer `code` names when the record is built. */
+/**
+ * "post_salesman_checkout" for the customer `code` names when the record is built;
+ * `sending` runs then. Answers the outcome and the code sent, or nothing without a position.
+ */
 async function sendCheckOut(
   screen: WorkflowScreen,
   fix: VisitFix | undefined,
   code: () => string,
-  on: CheckOutOutcome,
-): Promise<void> {
-  if (!hasScreenPosition(screen)) return;
+  sending?: (code: string) => void,
+): Promise<{ outcome: RemoteOutcome; sentCode?: string } | undefined> {
+  if (!hasScreenPosition(screen)) return undefined;
   let sentCode: string | undefined;
-  let answered = false;
-  const unknown = () => {
-    if (sentCode !== undefined) on.unknown(sentCode);
-  };
-  countCall(screen, 1);
-  try {
-    await callRemote(screen.env.remote, {
-      method: 'post_salesman_checkout',
-      reactions: screen.reactions,
-      prepare: () => takePosition(screen, fix),
-      record: (userLogin, now) => {
-        const at = sentPosition(screen, fix);
-        sentCode = code();
-        on.sending?.();
-        return postSalesmanCheckoutRecord(userLogin, { customerCode: sentCode, lat: at.lat, lng: at.lng }, now);
-      },
-      onError: (reply) => {
-        on.unchanged?.();
-        screen.dialog('Warning', reply.errorMessage() ?? '');
-      },
-      onResult: (first) => {
-        const status = memberText(first, 'status');
-        answered = true;
-        if (status === '1') on.done(() => memberText(first, 'message'));
-        else if (status === '0') on.refused(memberText(first, 'message'));
-        else unknown();
-      },
-      onUnknown: () => {
-        if (!answered) unknown();
-      },
-    });
-  } finally {
-    countCall(screen, -1);
-  }
+  const outcome = await visitCall(screen, {
+    method: 'post_salesman_checkout',
+    reactions: screen.reactions,
+    prepare: () => takePosition(screen, fix),
+    record: (userLogin, now) => {
+      const at = sentPosition(screen, fix);
+      const c = code();
+      sentCode = c;
+      sending?.(c);
+      return postSalesmanCheckoutRecord(userLogin, { customerCode: c, lat: at.lat, lng: at.lng }, now);
+    },
+  });
+  return { outcome, sentCode };
 }
 
-function apiPostOpenVisitCheckOut(screen: WorkflowScreen, fix: VisitFix): Promise<void> {
-  return sendCheckOut(screen, fix, () => screen.state.openVisitCode, {
-    done: (message) => {
-      screen.setState(NO_OPEN_VISIT_SEARCH);
-      // nothing is open at the server now that the phone could still be unsure of
-      if (!screen.state.isCheckIn) void screen.env.prefs.setVisit(NO_VISIT);
-      screen.dialog('Information', message());
-    },
-    refused: (message) => screen.dialog('Information', message),
-    unknown: () => screen.dialog('Warning', UNKNOWN_CHECK_OUT),
-  });
+/** Whether a check-out that went out may or may not have been done. */
+function mayOrMayNot(outcome: RemoteOutcome): boolean {
+  return outcome.kind === 'unknown' || (outcome.kind === 'unanswered' && outcome.sent);
+}
+
+async function apiPostOpenVisitCheckOut(screen: WorkflowScreen, fix: VisitFix): Promise<void> {
+  const sent = await sendCheckOut(screen, fix, () => screen.state.openVisitCode);
+  if (sent?.sentCode === undefined) return;
+  const { outcome } = sent;
+  if (outcome.kind === 'error') screen.dialog('Warning', outcome.reply.errorMessage() ?? '');
+  else if (outcome.kind === 'accepted') {
+    if (outcome.message === undefined) return;
+    screen.setState(NO_OPEN_VISIT_SEARCH);
+    // nothing is open at the server now that the phone could still be unsure of
+    if (!screen.state.isCheckIn) void screen.env.prefs.setVisit(NO_VISIT);
+    screen.dialog('Information', outcome.message);
+  } else if (outcome.kind === 'refused') {
+    if (outcome.message !== undefined) screen.dialog('Information', outcome.message);
+  } else if (mayOrMayNot(outcome)) screen.dialog('Warning', UNKNOWN_CHECK_OUT);
 }
 
 export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
   const store = await screen.env.prefs.getInstance();
-  let before: Visit = NO_VISIT;
-  let held: HeldVisit = heldOnScreen(screen);
-  const resting = (): StoredVisit => {
-    const rest = atRest(before);
-    return holdsVisit(rest) ? rest : { state: 'checkedIn', visit: held };
-  };
-  return sendCheckOut(screen, fix, () => screen.state.customerCode, {
-    sending: () => {
-      before = readVisit(store);
-      held = { ...(holdsVisit(before) ? before.visit : heldOnScreen(screen)), customerCode: screen.state.customerCode };
-      storeVisit(store, { state: 'checkingOut', visit: held });
-      return before;
+  let sending: { visit: HeldVisit; before: Visit } | undefined;
+  const sent = await sendCheckOut(
+    screen,
+    fix,
+    () => screen.state.customerCode,
+    (customerCode) => {
+      const before = readVisit(store);
+      const visit = { ...(holdsVisit(before) ? before.visit : heldOnScreen(screen)), customerCode };
+      sending = { visit, before };
+      storeVisit(store, { state: 'checkingOut', visit });
     },
-    done: (message) => {
+  );
+  if (!sent || !sending) return;
+  const { outcome } = sent;
+  const { visit, before } = sending;
+  /** The server changed nothing: the visit as it was. */
+  const unchanged = () => {
+    const rest = atRest(before);
+    storeVisit(store, holdsVisit(rest) ? rest : { state: 'checkedIn', visit });
+  };
+  switch (outcome.kind) {
+    case 'accepted':
       screen.setState(OUT_OF_VISIT);
       storeVisit(store, NO_VISIT);
-      screen.dialog('Information', message());
-    },
-    refused: (message) => {
-      storeVisit(store, resting());
-      screen.dialog('Information', message, () => offerToEndVisit(screen));
-    },
-    // the server may or may not have closed it: the phone stays in and says so
-    unknown: () => {
-      storeVisit(store, { state: 'maybeOut', visit: held });
+      if (outcome.message !== undefined) screen.dialog('Information', outcome.message);
+      return;
+    case 'refused':
+      unchanged();
+      screen.dialog('Information', outcome.message ?? '', () => offerToEndVisit(screen));
+      return;
+    case 'error':
+      unchanged();
+      screen.dialog('Warning', outcome.reply.errorMessage() ?? '');
+      return;
+    case 'unanswered':
+    case 'unknown':
+      if (!mayOrMayNot(outcome)) {
+        unchanged();
+        return;
+      }
+      // the server may or may not have closed it: the phone stays in and says so
+      storeVisit(store, { state: 'maybeOut', visit });
       screen.dialog('Warning', UNKNOWN_CHECK_OUT);
-    },
-    unchanged: () => storeVisit(store, resting()),
-  });
+      return;
+  }
 }
 
 /**
