@@ -40,6 +40,12 @@ export const UNKNOWN_CHECK_IN =
   'No reply from the server.\nThe check-in may or may not be recorded.\n\nPlease try again.';
 export const UNKNOWN_CHECK_OUT =
   'No reply from the server.\nThe check-out may or may not be recorded.\n\nPlease try again.';
+export const NOT_UNDERSTOOD_CHECK_IN =
+  "The server's answer was not understood.\nThe check-in may or may not be recorded.\n\nPlease try again.";
+export const NOT_UNDERSTOOD_CHECK_OUT =
+  "The server's answer was not understood.\nThe check-out may or may not be recorded.\n\nPlease try again.";
+/** An accepted check-out whose reply carries no message of its own. */
+export const CHECKED_OUT = 'Checked out.';
 export const TAKE_VISIT = { cancel: 'Cancel', confirm: 'Checked In' };
 export const END_VISIT = { cancel: 'Cancel', confirm: 'End Visit' };
 
@@ -328,7 +334,7 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
       }
       // the server may or may not hold the visit now: the phone stays out and says so
       storeVisit(store, { state: 'maybeIn', attempts: withAttempt(before, visit) });
-      screen.dialog('Warning', UNKNOWN_CHECK_IN);
+      screen.dialog('Warning', outcome.kind === 'unknown' ? NOT_UNDERSTOOD_CHECK_IN : UNKNOWN_CHECK_IN);
       return;
   }
 }
@@ -402,6 +408,11 @@ async function sendCheckOut(
   return { outcome, sentCode };
 }
 
+/** What the salesman is told of a check-out that may or may not have been done. */
+function checkOutUnsure(outcome: RemoteOutcome): string {
+  return outcome.kind === 'unknown' ? NOT_UNDERSTOOD_CHECK_OUT : UNKNOWN_CHECK_OUT;
+}
+
 /** Whether a check-out that went out may or may not have been done. */
 function mayOrMayNot(outcome: RemoteOutcome): boolean {
   return outcome.kind === 'unknown' || (outcome.kind === 'unanswered' && outcome.sent);
@@ -413,14 +424,12 @@ async function apiPostOpenVisitCheckOut(screen: WorkflowScreen, fix: VisitFix): 
   const { outcome } = sent;
   if (outcome.kind === 'error') screen.dialog('Warning', outcome.reply.errorMessage() ?? '');
   else if (outcome.kind === 'accepted') {
-    if (outcome.message === undefined) return;
     screen.setState(NO_OPEN_VISIT_SEARCH);
     // nothing is open at the server now that the phone could still be unsure of
     if (!screen.state.isCheckIn) void screen.env.prefs.setVisit(NO_VISIT);
-    screen.dialog('Information', outcome.message);
-  } else if (outcome.kind === 'refused') {
-    if (outcome.message !== undefined) screen.dialog('Information', outcome.message);
-  } else if (mayOrMayNot(outcome)) screen.dialog('Warning', UNKNOWN_CHECK_OUT);
+    screen.dialog('Information', outcome.message ?? CHECKED_OUT);
+  } else if (outcome.kind === 'refused') screen.dialog('Information', outcome.message ?? '');
+  else if (mayOrMayNot(outcome)) screen.dialog('Warning', checkOutUnsure(outcome));
 }
 
 export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
@@ -449,7 +458,7 @@ export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: Visi
     case 'accepted':
       screen.setState(OUT_OF_VISIT);
       storeVisit(store, NO_VISIT);
-      if (outcome.message !== undefined) screen.dialog('Information', outcome.message);
+      screen.dialog('Information', outcome.message ?? CHECKED_OUT);
       return;
     case 'refused':
       unchanged();
@@ -467,7 +476,7 @@ export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: Visi
       }
       // the server may or may not have closed it: the phone stays in and says so
       storeVisit(store, { state: 'maybeOut', visit });
-      screen.dialog('Warning', UNKNOWN_CHECK_OUT);
+      screen.dialog('Warning', checkOutUnsure(outcome));
       return;
   }
 }
