@@ -17,7 +17,7 @@ import {
 } from '../../test/selfieBench';
 import { UNREGISTER_HERE_QUESTION } from './registration';
 import type { _SelfiePageState } from './SelfiePageState';
-import { END_VISIT_QUESTION, OPEN_VISIT_QUESTION, takeVisitQuestion, UNKNOWN_CHECK_IN } from './visit';
+import { END_VISIT_QUESTION, NOT_UNDERSTOOD_CHECK_IN, OPEN_VISIT_QUESTION, takeVisitQuestion } from './visit';
 
 let bench: Bench;
 beforeEach(async () => {
@@ -55,7 +55,8 @@ async function bothSides() {
   return {
     server: bench.sim.store.visits.filter((v) => v.open).map((v) => v.customer_code),
     phone: disk('IS_USER_CHECK_IN') === true ? (disk('CUSTOMER_CODE') as string) : 'out',
-    unsettled: disk('VISIT_UNSETTLED') !== undefined,
+    // settled is an empty marker, or none
+    unsettled: Boolean(disk('VISIT_UNSETTLED')),
   };
 }
 
@@ -181,7 +182,7 @@ for (const [server, code] of [
 const committedOddly = (before: string[]) => [
   ...before,
   '> Check In (C0002)',
-  `Warning / ${UNKNOWN_CHECK_IN}`,
+  `Warning / ${NOT_UNDERSTOOD_CHECK_IN}`,
   '> Check In (C0002)',
   OK('Already checked in at C0002'),
   takeOffer('C0002'),
