@@ -30,6 +30,7 @@ import {
   makeCardPhoto2,
   makeCardPhoto3,
 } from './cards/CustomerCards';
+import { DayVisitsList } from './cards/DayVisits';
 import { makeCardRegisterDevice } from './cards/RegisterCard';
 import { stepText, type Progress } from './progress';
 import { LOADING, _SelfiePageState, type SelfiePageRecord } from './SelfiePageState';
@@ -249,6 +250,9 @@ export function SelfiePage() {
         {Array.from({ length: screen.itemCount }, (_, n) => (
           <MenuEntry key={n} state={state} s={s} position={n} clock={env.platform.clock} />
         ))}
+        {!s.isLoading && s.isRegistered ? (
+          <DayVisitsList visits={s.dayVisits} nowMs={env.platform.clock.now()} />
+        ) : null}
       </ScrollView>
       {s.progress?.shown ? <ProgressBanner progress={s.progress} /> : null}
       <Snackbar

@@ -5,6 +5,7 @@ import { PlatformError, type TimerHandle } from '../../platform/types';
 import { readPositionLog } from '../../position/positionLog';
 import type { Reactions } from '../../rpc/callPattern';
 import type { RpcReply } from '../../rpc/RpcClient';
+import { readDayVisits } from '../../utils/dayVisits';
 import { errorText } from '../../utils/errorText';
 import { confirmDialog, connectionFailureNotice, displayDialog } from '../../utils/displayDialog';
 import { ScreenState } from '../ScreenState';
@@ -99,6 +100,7 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   async _handleLogin(): Promise<void> {
     const prefs = this.env.prefs;
     this.setState({ isRegistered: (await prefs.isUserLoggedIn()) === true });
+    this.setState({ dayVisits: readDayVisits(await prefs.getInstance()) });
     if (await restoreVisit(this)) void this.apiPostCheckDevice();
     this.setState({ isLoading: false });
   }

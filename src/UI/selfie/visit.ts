@@ -17,6 +17,7 @@ import { fixAndPush } from '../../position/fixAndPush';
 import { loggedForms, readPositionLog } from '../../position/positionLog';
 import { callRemote, type RemoteEnv, type RemoteOperation, type RemoteOutcome } from '../../rpc/callPattern';
 import { sharedTurn, type SharedTurn } from '../../rpc/sharedTurn';
+import { noteCheckIn, noteCheckOut, type Reached } from '../../utils/dayVisits';
 import type { Preferences } from '../../utils/preferences';
 import {
   attemptsOf,
@@ -335,6 +336,8 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
   });
   if (!sending) return;
   const { visit, before } = sending;
+  const reached = reachedBy(outcome);
+  if (reached) screen.setState({ dayVisits: noteCheckIn(store, visit, reached) });
   switch (outcome.kind) {
     case 'accepted':
       // The visit the server opened: what was sent, not what the card shows now.
@@ -420,9 +423,10 @@ async function sendCheckOut(
   fix: VisitFix | undefined,
   code: () => string,
   sending?: (code: string) => void,
-): Promise<{ outcome: RemoteOutcome; sentCode?: string } | undefined> {
+): Promise<{ outcome: RemoteOutcome; sentCode?: string; sentAt: string } | undefined> {
   if (!hasScreenPosition(screen)) return undefined;
   let sentCode: string | undefined;
+  let sentAt = '';
   const outcome = await visitCall(screen, fix, {
     method: 'post_salesman_checkout',
     reactions: screen.reactions,
@@ -432,10 +436,12 @@ async function sendCheckOut(
       const c = code();
       sentCode = c;
       sending?.(c);
-      return postSalesmanCheckoutRecord(userLogin, { customerCode: c, lat: at.lat, lng: at.lng }, now);
+      const record = postSalesmanCheckoutRecord(userLogin, { customerCode: c, lat: at.lat, lng: at.lng }, now);
+      sentAt = String(record.checkout_datetime);
+      return record;
     },
   });
-  return { outcome, sentCode };
+  return { outcome, sentCode, sentAt };
 }
 
 /** What the salesman is told of a check-out that may or may not have been done. */
@@ -448,10 +454,28 @@ function mayOrMayNot(outcome: RemoteOutcome): boolean {
   return outcome.kind === 'unknown' || (outcome.kind === 'unanswered' && outcome.sent);
 }
 
+/** What the day's list says of a visit call: nothing where it never went out. */
+function reachedBy(outcome: RemoteOutcome): Reached | undefined {
+  if (outcome.kind === 'accepted') return 'sent';
+  if (outcome.kind === 'refused' || outcome.kind === 'error') return 'refused';
+  return mayOrMayNot(outcome) ? 'unsure' : undefined;
+}
+
+async function noteDayCheckOut(
+  screen: WorkflowScreen,
+  at: { customerCode: string; customerName?: string; checkOutDatetime: string },
+  outcome: RemoteOutcome,
+): Promise<void> {
+  const reached = reachedBy(outcome);
+  if (reached) screen.setState({ dayVisits: noteCheckOut(await screen.env.prefs.getInstance(), at, reached) });
+}
+
 async function apiPostOpenVisitCheckOut(screen: WorkflowScreen, fix: VisitFix): Promise<void> {
   const sent = await sendCheckOut(screen, fix, () => screen.state.openVisitCode);
   if (sent?.sentCode === undefined) return;
   const { outcome } = sent;
+  const customerName = screen.state.openVisitLabel;
+  await noteDayCheckOut(screen, { customerCode: sent.sentCode, customerName, checkOutDatetime: sent.sentAt }, outcome);
   if (outcome.kind === 'error') screen.dialog('Warning', outcome.reply.errorMessage() ?? '');
   else if (outcome.kind === 'accepted') {
     screen.setState(NO_OPEN_VISIT_SEARCH);
@@ -479,6 +503,8 @@ export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: Visi
   if (!sent || !sending) return;
   const { outcome } = sent;
   const { visit, before } = sending;
+  const { customerCode, customerName } = visit;
+  await noteDayCheckOut(screen, { customerCode, customerName, checkOutDatetime: sent.sentAt }, outcome);
   /** The server changed nothing: the visit as it was. */
   const unchanged = () => {
     const rest = atRest(before);
