@@ -1,11 +1,22 @@
 // The salesman's visits of the day, as the phone lists them: each check-in and check-out
 // with whether the server took it, kept across a restart, only the newest, none after
-// unregistration.
+// unregistration; and the open visit's way out starting with the customer the server
+// names.
 import type { Fault } from '../../../tools/odoo-sim/types';
-import { checkIn, LOGGED_FIX, registeredPhone, screenUp, seed, startBench, type Bench } from '../../test/selfieBench';
+import {
+  BUDI,
+  checkIn,
+  LOGGED_FIX,
+  registeredPhone,
+  screenUp,
+  seed,
+  startBench,
+  type Bench,
+} from '../../test/selfieBench';
 import { DAY_VISITS, DAY_VISITS_KEPT, todaysVisits, type DayVisit } from '../../utils/dayVisits';
 import { visitTimes } from './cards/DayVisits';
 import type { _SelfiePageState } from './SelfiePageState';
+import { codeNamedIn, OPEN_VISIT_QUESTION } from './visit';
 
 let bench: Bench;
 beforeEach(async () => {
@@ -35,6 +46,20 @@ function listed(state: _SelfiePageState): string[] {
   return todaysVisits(state.state.dayVisits, bench.phone.clock.now()).map(
     (v) => `${v.customerCode} ${v.customerName} | ${visitTimes(v).replace(/\d\d:\d\d/g, 'hh:mm')}`,
   );
+}
+
+/** A visit opened at the server by another phone of his. */
+function openedElsewhere(code: string): void {
+  bench.sim.store.visits.push({
+    salesman: BUDI.login,
+    customer_code: code,
+    checkin_datetime: '2026-12-19 1:00:00',
+    selfie_image: '',
+    checkin_lat: '0',
+    checkin_lng: '0',
+    open: true,
+    checkinRecord: {},
+  });
 }
 
 describe("today's visits", () => {
@@ -168,5 +193,68 @@ describe("today's visits", () => {
     expect(state.state.dayVisits).toEqual([]);
     await checkIn(bench, state, 'C0002');
     expect(listed(state)).toEqual(['C0002 Alpha Bakery | In hh:mm sent']);
+  });
+});
+
+describe('the open visit way out', () => {
+  it('starts with the customer the refusal names, picked, so that one tap checks it out', async () => {
+    openedElsewhere('C0003');
+    const state = await screenUp(bench, false);
+    await checkIn(bench, state, 'C0002');
+    expect(bench.dialogs()).toEqual(['Information / Already checked in at C0003']);
+    bench.env.dialogs.press('OK');
+    expect(bench.dialogs()).toEqual([`Check In / ${OPEN_VISIT_QUESTION}`]);
+    bench.env.dialogs.press('Check It Out');
+    expect(state.state.openVisitSearchController).toBe('C0003');
+    await bench.phone.clock.advance(6000);
+    expect(state.state).toMatchObject({
+      openVisitCode: 'C0003',
+      openVisitLabel: expect.stringContaining('Alpine Mart'),
+    });
+
+    await state.checkOutOpenVisit();
+    await settle();
+    expect(bench.dialogs()).toEqual(['Information / Check out success']);
+    expect(bench.sim.store.visits.filter((v) => v.open)).toEqual([]);
+    expect(listed(state)[0]).toMatch(/^C0003 Alpine Mart.* \| Out hh:mm sent$/);
+  });
+
+  it('takes no customer the search does not find under the named code, nor one he has typed over', async () => {
+    bench.sim.setFault('post_salesman_checkin', {
+      kind: 'status',
+      status: 0,
+      message: 'Visit V77 is still open',
+      times: 1,
+    });
+    const state = await screenUp(bench, false);
+    await checkIn(bench, state, 'C0002');
+    await answerAll();
+    expect(state.state).toMatchObject({ openVisitSearch: true, openVisitSearchController: 'V77' });
+    await bench.phone.clock.advance(6000);
+    expect(state.state.openVisitCode).toBe('');
+
+    openedElsewhere('C0003');
+    state.closeOpenVisitSearch();
+    bench.sim.setFault('post_salesman_checkin', {
+      kind: 'status',
+      status: 0,
+      message: 'Already checked in at C0003',
+      times: 1,
+    });
+    state.checkMark(2);
+    await settle();
+    await answerAll();
+    state.setOpenVisitSearchText('alp');
+    await bench.phone.clock.advance(6000);
+    expect(state.state.openVisitCode).toBe('');
+  });
+
+  it.each([
+    ['Already checked in at C0003', 'C0003'],
+    ['Checked in at 0042-A since 2026-12-19 01:00, not at C0004', '0042-A'],
+    ['On 2026-12-19 the visit at X-17 is open', 'X-17'],
+    ['No open visit', undefined],
+  ])('reads the code in %j', (text, code) => {
+    expect(codeNamedIn(text)).toBe(code);
   });
 });

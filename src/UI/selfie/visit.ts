@@ -351,7 +351,7 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
       screen.dialog('Information', message, () => {
         const attempt = namedAttempt(attemptsOf(rest), message);
         if (attempt) offerToTakeVisit(screen, attempt, visit.selfie);
-        else offerToCheckOutOpenVisit(screen);
+        else offerToCheckOutOpenVisit(screen, message);
       });
       return;
     }
@@ -386,15 +386,45 @@ function offerToTakeVisit(screen: WorkflowScreen, attempt: VisitAt, selfie: stri
   });
 }
 
-/** After any other refused check-in: the check-in card's search for the open visit's customer. */
-function offerToCheckOutOpenVisit(screen: WorkflowScreen): void {
+/**
+ * After any other refused check-in: the check-in card's search for the open visit's
+ * customer, starting with the code the refusal names, if it names one.
+ */
+function offerToCheckOutOpenVisit(screen: WorkflowScreen, refusal: string): void {
   screen.confirm('Check In', OPEN_VISIT_QUESTION, {
     ...OPEN_VISIT,
     onConfirm: () => {
       if (screen.state.isCheckIn) return;
-      screen.setState({ ...NO_OPEN_VISIT_SEARCH, openVisitSearch: true, selectedMenuIndex: CHECK_IN_ENTRY });
+      const named = codeNamedIn(refusal);
+      screen.setState({
+        ...NO_OPEN_VISIT_SEARCH,
+        openVisitSearch: true,
+        openVisitSearchController: named ?? '',
+        selectedMenuIndex: CHECK_IN_ENTRY,
+      });
+      if (named !== undefined) void pickNamedCustomer(screen, named);
     },
   });
+}
+
+/**
+ * The customer code a server's text names: its first word with a digit in it, a date
+ * aside. Only a customer the search then finds under that very code is taken.
+ */
+export function codeNamedIn(text: string): string | undefined {
+  return text
+    .split(/[^\p{L}\p{N}_-]+/u)
+    .find((w) => /\p{N}/u.test(w) && !/^\d{4}-\d{2}-\d{2}$/.test(w) && /^[\p{L}\p{N}]/u.test(w));
+}
+
+/** The search for the named code: its customer picked, so that one tap checks the visit out. */
+async function pickNamedCustomer(screen: WorkflowScreen, code: string): Promise<void> {
+  const items = await screen.fetchOpenVisitSuggestions();
+  const s = screen.state;
+  // he may have typed or picked meanwhile
+  if (!s.openVisitSearch || s.openVisitCode !== '' || s.openVisitSearchController !== code) return;
+  const item = items.find((i) => i.value === code);
+  if (item) pickOpenVisitCustomer(screen, item);
 }
 
 export function closeOpenVisitSearch(screen: WorkflowScreen): void {
