@@ -1,7 +1,7 @@
 // The salesman on a slow line (every request to odoo-sim held 2.5 s, as a distant Odoo on
 // a mobile line): the picked customer's numbers open the dialler, the check-in says what
-// it is doing while it waits, and the reopened screen never shows a state it has not
-// read yet.
+// it is doing while it waits, the reopened screen never shows a state it has not read
+// yet, and the day's visits are listed.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -131,6 +131,20 @@ describe('on a slow line', () => {
     await page.getByTestId('entry-title-3').waitFor({ timeout: 10_000 });
     assert.match(await page.getByTestId('selfie-appbar-title').innerText(), /^Device Status: Registered/);
     s.sim.setLatency(0);
+    assert.deepEqual(s.pageErrors, []);
+  });
+
+  it("lists the visit in today's visits once checked out, with its times, sent", async () => {
+    const page = s.page;
+    const list = page.getByTestId('day-visits');
+    assert.match(await list.innerText(), /Today's visits\s+C0002 Alpha Bakery\s+In \d\d:\d\d sent$/);
+    await page.getByTestId('entry-title-3').click();
+    await page.getByTestId('check-3').click();
+    await answerDialog(page, 'Check out success');
+    const rows = list.getByTestId('day-visit');
+    assert.equal(await rows.count(), 1);
+    assert.match(await rows.first().innerText(), /^C0002 Alpha Bakery\s+In (\d\d:\d\d) sent · Out \d\d:\d\d sent$/);
+    await screenshot(page, 'slow-03-todays-visits');
     assert.deepEqual(s.pageErrors, []);
   });
 });
