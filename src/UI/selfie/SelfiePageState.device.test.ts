@@ -1,7 +1,16 @@
 import { pyFloat } from '../../../tools/odoo-sim/server';
 import { PENDING_GPS_FIXES } from '../../position/pendingFixes';
 import { NO_ERROR_TEXT } from '../../rpc/RpcClient';
-import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
+import {
+  BUDI,
+  checkIn,
+  LOGGED_FIX,
+  openScreen,
+  registeredPhone,
+  seed,
+  startBench,
+  type Bench,
+} from '../../test/selfieBench';
 import { NOT_UNDERSTOOD_REGISTRATION, NOT_UNDERSTOOD_UNREGISTRATION, visitKeptMessage } from './registration';
 import type { _SelfiePageState } from './SelfiePageState';
 
@@ -251,6 +260,21 @@ describe('device check', () => {
         JSON.stringify({ server: 'mayBeOpen', customerCode: 'C0002', customerName: '', checkInDatetime: '' }),
       ),
     });
+  });
+
+  it('registered again at once, the first check-in goes out with the fix its sequence took', async () => {
+    const state = await openCheckedIn();
+    bench.env.dialogs.press('OK');
+    // the clearing took the position log; the row still shows what it read at start-up
+    await register(state, BUDI.login, BUDI.password);
+    bench.env.dialogs.press('OK');
+    expect(state.build().positionRow).toBe('Lat: -6.9147, Lng: 107.6098');
+    await checkIn(bench, state, 'C0003');
+    expect(state.state.notice).toBeUndefined();
+    expect(bench.sim.callsOf('post_salesman_checkin')).toEqual([
+      expect.objectContaining({ customer_code: 'C0003', checkin_lat: '-6.2', checkin_lng: '106.816666' }),
+    ]);
+    expect(state.state).toMatchObject({ isCheckIn: true, customerCode: 'C0003' });
   });
 
   it.each([1, 2, 'yes'])('takes status %p as acceptance and loads the customer', async (status) => {

@@ -184,7 +184,13 @@ function sentPosition(screen: WorkflowScreen, fix: VisitFix | undefined): { lat:
   return fix ?? { lat: screen.state.currentLat, lng: screen.state.currentLng };
 }
 
-function hasScreenPosition(screen: WorkflowScreen): boolean {
+/**
+ * The guard before a visit call: a position to send. The sequence's own fix is one,
+ * though the row may not show it yet (the refresh copies the log only every 5 s, and a
+ * cleared store leaves the row blank until then); a call started on its own needs the row's.
+ */
+function hasPosition(screen: WorkflowScreen, fix: VisitFix | undefined): boolean {
+  if (fix) return true;
   if (screen.state.lastGpsLat !== '' && screen.state.lastGpsLng !== '') return true;
   screen.showNotice('GPS', 'Nyalakan Lokasi Anda.');
   return false;
@@ -306,7 +312,7 @@ async function visitCall(
 }
 
 export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
-  if (!hasScreenPosition(screen)) return;
+  if (!hasPosition(screen, fix)) return;
   const store = await screen.env.prefs.getInstance();
   // what went out, and the visit as it stood then
   let sending: { visit: HeldVisit; before: Visit } | undefined;
@@ -454,7 +460,7 @@ async function sendCheckOut(
   code: () => string,
   sending?: (code: string) => void,
 ): Promise<{ outcome: RemoteOutcome; sentCode?: string; sentAt: string } | undefined> {
-  if (!hasScreenPosition(screen)) return undefined;
+  if (!hasPosition(screen, fix)) return undefined;
   let sentCode: string | undefined;
   let sentAt = '';
   const outcome = await visitCall(screen, fix, {
