@@ -137,11 +137,12 @@ export interface DrawnScreen {
 const TAP_RECORDER = `(function(){var taps=[];function on(e){var c=e.target.closest&&e.target.closest('button[data-testid]');if(c)taps.push(c.getAttribute('data-testid'))}document.addEventListener('click',on,true);window.__firstScreen={taps:taps,stop:function(){document.removeEventListener('click',on,true)}}})();`;
 
 /**
- * Starts the bundle's scripts, in their order, once the drawn screen's pictures have come
- * (or failed) and a frame has shown it: on a slow line they would share its bandwidth.
+ * Fetches the bundle's scripts once a frame has shown the drawn screen, and runs them, in
+ * their order, once its pictures have come (or failed) too: fetched or run earlier, on a
+ * slow phone they would hold the first paint, and on a slow line take the pictures' bandwidth.
  */
 function bundleLoader(sources: string[]): string {
-  return `(function(){var srcs=${JSON.stringify(sources)},started=false;function go(){if(started)return;started=true;srcs.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})}function shown(){requestAnimationFrame(function(){setTimeout(go,0)})}var imgs=[].slice.call(document.querySelectorAll('#root img')),left=imgs.length;function one(){if(--left===0)shown()}if(left===0)shown();imgs.forEach(function(i){if(i.complete)one();else{i.addEventListener('load',one);i.addEventListener('error',one)}})})();`;
+  return `(function(){var srcs=${JSON.stringify(sources)},frame=false,pictures=false,ran=false;function add(make){srcs.forEach(function(src){document.head.appendChild(make(src))})}function run(){if(ran||!frame||!pictures)return;ran=true;add(function(src){var s=document.createElement('script');s.src=src;s.async=false;return s})}requestAnimationFrame(function(){setTimeout(function(){frame=true;add(function(src){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=src;return l});run()},0)});var imgs=[].slice.call(document.querySelectorAll('#root img')),left=imgs.length;function one(){if(--left===0){pictures=true;requestAnimationFrame(function(){setTimeout(run,0)})}}if(left===0){left=1;one()}imgs.forEach(function(i){if(i.complete)one();else{i.addEventListener('load',one);i.addEventListener('error',one)}})})();`;
 }
 
 /** `<` would end a script or style element early. */
@@ -150,7 +151,7 @@ function inert(text: string): string {
   return text;
 }
 
-/** index.html with the screen drawn in #root, its styles, the tap recorder, and the bundle loaded after it. */
+/** index.html with the screen drawn in #root, its styles, the tap recorder, and the bundle run after it. */
 export function withFirstScreen(html: string, screen: DrawnScreen): string {
   if (!html.includes('<div id="root"></div>')) throw new FirstScreenError('index.html has no empty #root to draw in');
   const sources: string[] = [];
