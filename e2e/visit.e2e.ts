@@ -156,10 +156,10 @@ describe('a visit', () => {
     await page.getByText(ALP[0]!, { exact: true }).click();
     await page.getByText('C0002', { exact: true }).waitFor();
     assert.equal(await search.inputValue(), ALP[0]);
-    assert.ok(await page.getByText('0813-2000-0202', { exact: true }).isVisible());
+    await page.getByText('0813-2000-0202', { exact: true }).waitFor();
     await screenshot(page, 'visit-05-customer');
 
-    assert.ok(await page.getByText('NO IMAGE', { exact: true }).isVisible());
+    await page.getByText('NO IMAGE', { exact: true }).waitFor();
     await takePhoto(page, 'camera-checkIn', [200, 60, 60]);
     await page.getByTestId('photo-selfie').waitFor();
     await screenshot(page, 'visit-06-selfie');
@@ -169,7 +169,7 @@ describe('a visit', () => {
     await page.getByTestId('position-map-box').waitFor();
     await page.goBack();
     await page.getByTestId('photo-selfie').waitFor();
-    assert.ok(await page.getByText('C0002', { exact: true }).isVisible());
+    await page.getByText('C0002', { exact: true }).waitFor();
     assert.equal(await search.inputValue(), ALP[0]);
   });
 
@@ -213,7 +213,7 @@ describe('a visit', () => {
   it('sends a Photo 1, checks out and unregisters', async () => {
     const page = s.page;
     await page.getByTestId('entry-title-9').click();
-    assert.ok(await page.getByText('NO IMAGE', { exact: true }).isVisible());
+    await page.getByText('NO IMAGE', { exact: true }).waitFor();
     await takePhoto(page, 'camera-Photo1', [60, 60, 200]);
     await page.getByTestId('photo-Photo1').waitFor();
     await page.getByTestId('check-9').click();
