@@ -43,6 +43,9 @@ function browserEnv(sessions: SessionDiscipline | undefined, sessionReuseS = 0):
 
 const start = tracedCall;
 
+/** Once every turn the page has queued has ended: an operation's logout follows its outcome. */
+const turnsEnded = (env: RemoteEnv) => env.sessions!.run(() => Promise.resolve());
+
 const routes = () => sim.requests.map((r) => r.rpcMethod ?? r.path.split('/').pop());
 
 describe('one cookie jar for the page', () => {
@@ -56,6 +59,7 @@ describe('one cookie jar for the page', () => {
         start(env, 'post_user_current_gps'),
       ]);
       expect(results).toEqual([['status 1'], ['status 0'], ['status 1']]);
+      await turnsEnded(env);
       const one = ['authenticate', 'get_session_info'];
       expect(routes()).toEqual([
         ...[...one, 'get_customer', 'destroy'],
@@ -65,6 +69,20 @@ describe('one cookie jar for the page', () => {
       expect(sim.openSessions()).toEqual([]);
     },
   );
+
+  it("gives an operation's outcome before its logout, which the next turn still waits for", async () => {
+    const env = browserEnv(oneAtATime());
+    sim.setFault('destroy', { kind: 'delay', ms: 1000, times: 1 });
+    const first = start(env, 'get_customer');
+    const next = start(env, 'get_customer');
+    expect(await first).toEqual(['status 1']);
+    expect(sim.openSessions()).toHaveLength(1);
+    expect(await next).toEqual(['status 1']);
+    await turnsEnded(env);
+    const one = ['authenticate', 'get_session_info'];
+    expect(routes()).toEqual([...one, 'get_customer', 'destroy', ...one, 'get_customer', 'destroy']);
+    expect(sim.openSessions()).toEqual([]);
+  });
 
   it('a refused login sends no logout, a failed operation still logs out, and the next one runs', async () => {
     const env = browserEnv(oneAtATime());
@@ -78,6 +96,7 @@ describe('one cookie jar for the page', () => {
     expect(results[0]).toEqual(['dialog Login: Invalid Login or Password\n\nTry to Register Device again']);
     expect(results[1]).toEqual([expect.stringMatching(/^notice /)]);
     expect(results[2]).toEqual(['status 1']);
+    await turnsEnded(env);
     expect(routes()).toEqual([
       'authenticate',
       'get_session_info',
@@ -100,6 +119,7 @@ describe('operations that belong together', () => {
     expect(await Promise.all(pair)).toEqual([['status 1'], ['status 1']]);
     await turn.end();
     expect(await other).toEqual(['status 1']);
+    await turnsEnded(page);
     const seen = routes();
     expect(seen.slice(0, 2)).toEqual(one);
     expect(seen.slice(2, 4).sort()).toEqual(['get_customer', 'post_user_current_gps']);
@@ -125,6 +145,7 @@ describe('operations that belong together', () => {
     await failed.end();
     await sharedTurn(page).end();
     expect(await start(page, 'get_customer')).toEqual(['status 1']);
+    await turnsEnded(page);
     expect(sim.openSessions()).toEqual([]);
   });
 });
