@@ -14,6 +14,8 @@ export const asyncStorageStore: PersistentStore = {
     return out;
   },
   getItem: async (key) => (await AsyncStorage.getItem(PREFIX + key)) ?? undefined,
+  keys: async () =>
+    (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX)).map((k) => k.slice(PREFIX.length)),
   setItem: (key, value) => AsyncStorage.setItem(PREFIX + key, value),
   removeItem: (key) => AsyncStorage.removeItem(PREFIX + key),
   async clear() {

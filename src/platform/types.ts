@@ -8,6 +8,8 @@ export interface PersistentStore {
   loadAll(): Promise<Record<string, string>>;
   /** One key as persisted now, written by whichever context; undefined when absent. */
   getItem(key: string): Promise<string | undefined>;
+  /** Every key persisted now, written by whichever context. */
+  keys(): Promise<string[]>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   /** Removes every key. */
