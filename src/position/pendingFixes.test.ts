@@ -11,18 +11,10 @@ import type { HttpRequest, PositionFix } from '../platform/types';
 import type { AppSettings } from '../settings';
 import { SALESMAN, simPhone, startOdooSimForFile, testSettings } from '../test/fixtures';
 import { untilDone } from '../test/untilDone';
+import { sendBacklog } from './drainer';
 import { DRAIN_LEASE } from './drainLease';
 import { apiPostUserCurrentGPS } from './gpsPush';
-import {
-  Backlog,
-  fixOf,
-  keepFix,
-  PENDING_GPS_FIX,
-  PENDING_GPS_FIXES,
-  sendBacklog,
-  thinned,
-  type PendingFix,
-} from './pendingFixes';
+import { Backlog, fixOf, keepFix, PENDING_GPS_FIX, PENDING_GPS_FIXES, thinned, type PendingFix } from './pendingFixes';
 import {
   FETCH_GPS_EVENTS,
   FETCH_GPS_LAT_EVENTS,
