@@ -113,6 +113,8 @@ export class SimPhone {
     simPhones.add(this);
     this.clock = clock;
     this.android = new AndroidModel(() => this.clock.now());
+    // A headless event that sleeps (a lease settling) is parked, or settling would wait forever.
+    this.clock.onSleep(() => this.android.parkAll());
     this.http = new NodeHttp((p) => this.clock.track(p));
   }
 
@@ -195,6 +197,7 @@ export class SimPhone {
     const prefs: PersistentStore = {
       loadAll: async () => Object.fromEntries(phone.disk),
       getItem: async (k) => phone.disk.get(k),
+      keys: async () => [...phone.disk.keys()],
       setItem: async (k, v) => {
         if (phone.failWrites) throw new Error('disk full');
         phone.disk.set(k, v);
