@@ -88,6 +88,37 @@ describe('the words of an operation under way', () => {
     expect(state.state.progress).toBeUndefined();
   });
 
+  it("name the wait for a picked customer's detail; a second pick's wait goes on after the first's", async () => {
+    seed(bench.phone, LOGGED_FIX);
+    const state = await openScreen(bench);
+    state.selectMenu(2);
+    bench.slow.hold('get_customerDetail', 3000);
+    bench.slow.hold('get_customerDetail', 3000);
+    const seen = watchProgress(state, bench.phone.clock.now());
+    state.onSuggestionSelected(new SearchItem('Alpha Bakery | Bandung', 'C0002'));
+    await bench.phone.clock.advance(1500);
+    state.onSuggestionSelected(new SearchItem('Alpine Mart | Surabaya', 'C0003'));
+    await bench.phone.clock.advance(5000);
+    expect(seen).toEqual([
+      '0 ms: Loading the customer… 1/1',
+      '1000 ms: Loading the customer… 1/1 shown',
+      '1500 ms: Loading the customer… 1/1',
+      '2500 ms: Loading the customer… 1/1 shown',
+      '4500 ms: none',
+    ]);
+    expect(state.state.customerCode).toBe('C0003');
+  });
+
+  it("leave a check-in's words in place when a customer is picked meanwhile", async () => {
+    const state = await readyToCheckIn();
+    bench.slow.hold('post_salesman_checkin', 3000);
+    state.checkMark(2);
+    await bench.phone.clock.advance(1500);
+    state.onSuggestionSelected(new SearchItem('Alpine Mart | Surabaya', 'C0003'));
+    await bench.phone.clock.advance(500);
+    expect(state.state.progress).toMatchObject({ words: 'Checking in…', shown: true });
+  });
+
   it('name a photo upload in one step', async () => {
     seed(bench.phone, { IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002' });
     const state = await openScreen(bench);

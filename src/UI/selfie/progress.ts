@@ -5,8 +5,11 @@
 import type { Operation } from '../../data/ListMenu';
 import type { SelfiePageRecord } from './selfieRecord';
 
+/** What a progress may be of: the screen's operations, and the customer's detail after a pick. */
+export type ProgressKind = Operation | 'customerDetail';
+
 export interface Progress {
-  operation: Operation;
+  operation: ProgressKind;
   /** Which run of it, so that a late timer of an earlier run changes nothing. */
   run: number;
   step: number;
@@ -23,7 +26,7 @@ const VISIT_STEPS = (last: string) => ['Getting your position…', 'Sending your
 const PHOTO = ['Sending the photo…'] as const;
 
 /** The words of each step, by operation. */
-export const PROGRESS_STEPS: Readonly<Record<Operation, readonly string[]>> = {
+export const PROGRESS_STEPS: Readonly<Record<ProgressKind, readonly string[]>> = {
   register: ['Registering…'],
   logout: ['Unregistering…'],
   checkIn: VISIT_STEPS('Checking in…'),
@@ -35,6 +38,7 @@ export const PROGRESS_STEPS: Readonly<Record<Operation, readonly string[]>> = {
   upload4: PHOTO,
   upload5: PHOTO,
   upload6: PHOTO,
+  customerDetail: ['Loading the customer…'],
 };
 
 /** "Step 2 of 3", for the bar and a screen reader; nothing for a single step. */
@@ -51,8 +55,8 @@ export interface ProgressScreen {
 
 let runs = 0;
 
-/** A run of the operation has started: its first step, shown after a second. */
-export function beginProgress(screen: ProgressScreen, operation: Operation): void {
+/** A run of the operation has started: its first step, shown after a second. Answers the run. */
+export function beginProgress(screen: ProgressScreen, operation: ProgressKind): number {
   const steps = PROGRESS_STEPS[operation];
   const run = ++runs;
   screen.setState({ progress: { operation, run, step: 1, steps: steps.length, words: steps[0]!, shown: false } });
@@ -60,6 +64,7 @@ export function beginProgress(screen: ProgressScreen, operation: Operation): voi
     const p = screen.state.progress;
     if (p?.run === run) screen.setState({ progress: { ...p, shown: true } });
   });
+  return run;
 }
 
 /** The run under way has come to its `step` (counted from 1). */
@@ -69,8 +74,9 @@ export function stepProgress(screen: ProgressScreen, step: number): void {
   screen.setState({ progress: { ...p, step, words: PROGRESS_STEPS[p.operation][step - 1]! } });
 }
 
-/** The outcome is known (or the run has ended): nothing more to say. */
-export function endProgress(screen: ProgressScreen, operation?: Operation): void {
+/** The outcome is known (or the run has ended): nothing more to say; of that `run` only, if given. */
+export function endProgress(screen: ProgressScreen, operation?: ProgressKind, run?: number): void {
   const p = screen.state.progress;
-  if (p && (operation === undefined || p.operation === operation)) screen.setState({ progress: undefined });
+  if (!p || (operation !== undefined && p.operation !== operation) || (run !== undefined && p.run !== run)) return;
+  screen.setState({ progress: undefined });
 }
