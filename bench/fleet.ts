@@ -5,13 +5,15 @@
 // pushes refused and without a reply, logins, the events whose pushes all ended within the
 // event's bound, and the salesmen the server carries at the rate a closed app is designed
 // to push (an event every 10 s: three pushes, two with each fix once).
-//   npm run bench:fleet -- <serverBaseUrl> [--phones N] [--seconds S] [--pid PID]... [--read-back] [--yes]
+//   npm run bench:fleet -- <serverBaseUrl> [--phones N] [--seconds S] [--pid PID]... [--read-back] [--sessions DIR] [--yes]
 // --pid (repeatable) adds the CPU time of that process and all its descendants (Odoo's
 // master and its workers; PostgreSQL's postmaster and its back ends).
 // --read-back reads the stored rows back where the server keeps them as the test peer's
 // addon does ("vemo.position"), between the mode's start and the end of its last reply:
 // per phone, as many GPS rows and fetch rows as pushes accepted (plus at most those that
 // got no reply), each phone on its own road; a mismatch fails the run.
+// --sessions names the server's session store (Odoo's data_dir/sessions, on this machine):
+// how many session files each mode left there, live or logged out, that Odoo keeps 7 days.
 // Accounts come from the environment as for check-server: SALTROVA_SERVER_DATABASE,
 // SALTROVA_SERVICE_LOGIN, SALTROVA_SERVICE_PASSWORD, and CHECK_SALESMAN_LOGIN (the
 // "user_login" of every push). It writes position rows for that salesman: a test server.
@@ -36,9 +38,19 @@ import { coordinateText, writePositionLog } from '../src/position/positionLog';
 import { DEFAULT_DATABASE, serverAddressProblem, settingsFrom, type AppSettings } from '../src/settings';
 import { closedAppSalesman } from '../src/test/closedAppDay';
 import { errorText } from '../src/utils/errorText';
+import {
+  checkRows,
+  newTally,
+  parseStat,
+  salesmenCarried,
+  treeTicks,
+  type PhoneTally,
+  type ProcStat,
+  type PushKind,
+} from './fleetFigures';
 
 const USAGE =
-  'usage: npm run bench:fleet -- <serverBaseUrl> [--phones 1-256] [--seconds 5-120] [--pid PID]... [--read-back] [--yes]';
+  'usage: npm run bench:fleet -- <serverBaseUrl> [--phones 1-256] [--seconds 5-120] [--pid PID]... [--read-back] [--sessions DIR] [--yes]';
 /** How long the kept session lives in the modes that keep one. */
 const REUSE_S = 300;
 const MAX_PHONES = 256;
@@ -81,6 +93,7 @@ interface Args {
   seconds: number;
   pids: number[];
   readBack: boolean;
+  sessions: string | undefined;
   yes: boolean;
 }
 
@@ -91,6 +104,7 @@ function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args | stri
   const pids: number[] = [];
   let yes = false;
   let readBack = false;
+  let sessions: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const whole = (min: number, max: number): number | undefined => {
@@ -111,14 +125,17 @@ function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args | stri
       pids.push(v);
     } else if (arg === '--yes') yes = true;
     else if (arg === '--read-back') readBack = true;
-    else if (arg.startsWith('--')) return `unknown option ${arg}`;
+    else if (arg === '--sessions') {
+      sessions = argv[++i];
+      if (!sessions || !existsSync(sessions)) return "--sessions needs the folder of the server's session files";
+    } else if (arg.startsWith('--')) return `unknown option ${arg}`;
     else url = arg;
   }
   if (!url) return 'no serverBaseUrl given';
   const problem = serverAddressProblem(url);
   if (problem) return problem;
   for (const pid of pids) if (!existsSync(`/proc/${pid}/stat`)) return `no process ${pid} on this machine`;
-  return { url: url.trim().replace(/\/+$/, ''), phones, seconds, pids, readBack, yes };
+  return { url: url.trim().replace(/\/+$/, ''), phones, seconds, pids, readBack, sessions, yes };
 }
 
 /** Every address the host name stands for is this machine's loopback. */
@@ -134,40 +151,28 @@ async function onThisMachine(url: string): Promise<boolean> {
 
 const TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
 
-/**
- * User and system CPU seconds of a process and all its descendants, from /proc: each
- * living one's own time and that of its children already ended (a prefork master's
- * recycled workers, PostgreSQL's closed back ends). Also how many processes there are.
- */
+/** CPU seconds of a process and all its descendants, as /proc has them now. */
 function treeCpu(root: number): { seconds: number; processes: number } | undefined {
-  const stats = new Map<number, { ppid: number; ticks: number }>();
+  const stats = new Map<number, ProcStat>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      // after the name: state ppid ... utime(12) stime(13) cutime(14) cstime(15), counted from 1 at state
-      stats.set(Number(entry), {
-        ppid: Number(f[1]),
-        ticks: Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]),
-      });
+      stats.set(Number(entry), parseStat(readFileSync(`/proc/${entry}/stat`, 'utf8')));
     } catch {
       // gone meanwhile
     }
   }
-  if (!stats.has(root)) return undefined;
-  const children = new Map<number, number[]>();
-  for (const [pid, { ppid }] of stats) children.set(ppid, [...(children.get(ppid) ?? []), pid]);
-  let ticks = 0;
-  let processes = 0;
-  const todo = [root];
-  while (todo.length > 0) {
-    const pid = todo.pop()!;
-    ticks += stats.get(pid)!.ticks;
-    processes += 1;
-    todo.push(...(children.get(pid) ?? []));
-  }
-  return { seconds: ticks / TICKS, processes };
+  const tree = treeTicks(stats, root);
+  return tree && { seconds: tree.ticks / TICKS, processes: tree.processes };
+}
+
+/** The session files under Odoo's session store: one per session, in folders by the id's first two characters. */
+function sessionFiles(dir: string): Set<string> {
+  return new Set(
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((d) => d.isFile())
+      .map((d) => `${d.parentPath}/${d.name}`),
+  );
 }
 
 function processName(pid: number): string {
@@ -195,24 +200,6 @@ function readReply(body: string, status: number): { error?: ErrorMember; status?
     return { noJson: `HTTP ${status}, no JSON${title ? `: ${title}` : ''}` };
   }
 }
-
-type PushKind = 'gps' | 'fetch';
-
-/** What one phone's pushes came to. */
-interface PhoneTally {
-  /** Accepted ("status" 1) by the end of the mode's time. */
-  accepted: Record<PushKind, number>;
-  /** Accepted after it, while the mode's last pushes were awaited. */
-  late: Record<PushKind, number>;
-  /** Sent, and no reply read: the server may have stored them. */
-  unanswered: Record<PushKind, number>;
-}
-
-const newTally = (): PhoneTally => ({
-  accepted: { gps: 0, fetch: 0 },
-  late: { gps: 0, fetch: 0 },
-  unanswered: { gps: 0, fetch: 0 },
-});
 
 /** The traffic of all phones: logins, refused logins, failures by their text. */
 class Traffic {
@@ -293,6 +280,8 @@ interface Outcome {
   cpu: { pid: number; name: string; seconds: number | undefined; processes: number }[];
   /** From the mode's start to the end of its last push. */
   wallS: number;
+  /** Session files there at the end that were not there at the start. */
+  sessionFilesLeft: number | undefined;
 }
 
 const sqlTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
@@ -308,6 +297,7 @@ async function runMode(modeIndex: number, args: Args, base: AppSettings, salesma
   let events = 0;
   let finished = 0;
   const cpuBefore = args.pids.map((pid) => treeCpu(pid));
+  const filesBefore = args.sessions === undefined ? undefined : sessionFiles(args.sessions);
   // The mode starts in a second of its own: the read-back window of the last ended before it.
   await new Promise((r) => setTimeout(r, 1000 - (Date.now() % 1000) + 50));
   const started = Date.now();
@@ -391,6 +381,10 @@ async function runMode(modeIndex: number, args: Args, base: AppSettings, salesma
     failures: traffic.failures,
     cpu,
     wallS: (ended - started) / 1000,
+    sessionFilesLeft:
+      filesBefore && args.sessions !== undefined
+        ? [...sessionFiles(args.sessions)].filter((f) => !filesBefore.has(f)).length
+        : undefined,
   };
 }
 
@@ -416,28 +410,7 @@ async function readBack(base: AppSettings, o: Outcome, salesman: string): Promis
   } catch (e) {
     return { lines: [`  read back: not read (${errorText(e)})`], ok: false };
   }
-  const counts = new Map<string, number>();
-  for (const r of rows) counts.set(`${r.kind} ${r.current_lng}`, (counts.get(`${r.kind} ${r.current_lng}`) ?? 0) + 1);
-  const mine = new Set<string>();
-  const wrong: string[] = [];
-  let rowsOfMine = 0;
-  o.tallies.forEach((t, i) => {
-    const road = coordinateText(roadOf(o.modeIndex, i));
-    for (const kind of ['gps', 'fetch'] as const) {
-      const key = `${kind} ${road}`;
-      mine.add(key);
-      const n = counts.get(key) ?? 0;
-      rowsOfMine += n;
-      const least = t.accepted[kind] + t.late[kind];
-      const most = least + t.unanswered[kind];
-      if (n < least || n > most) {
-        wrong.push(
-          `phone ${i} ${kind}: ${n} rows for ${least} accepted${t.unanswered[kind] ? ` and ${t.unanswered[kind]} unanswered` : ''}`,
-        );
-      }
-    }
-  });
-  const others = rows.length - rowsOfMine;
+  const { rowsOfMine, others, wrong } = checkRows(rows, o.tallies, (i) => coordinateText(roadOf(o.modeIndex, i)));
   const accepted = sum(o.tallies, (t) => t.accepted.gps + t.accepted.fetch + t.late.gps + t.late.fetch);
   const unanswered = sum(o.tallies, (t) => t.unanswered.gps + t.unanswered.fetch);
   const lines = [
@@ -466,8 +439,7 @@ function report(o: Outcome, phones: number): string[] {
   const late = sum(o.tallies, (t) => t.late.gps + t.late.fetch);
   const unanswered = sum(o.tallies, (t) => t.unanswered.gps + t.unanswered.fetch);
   const perS = inTime / o.seconds;
-  // The salesmen whose closed apps, pushing at the designed rate, send what the server accepted.
-  const carried = Math.floor(perS / o.mode.designedPerS);
+  const carried = salesmenCarried(inTime, o.seconds, o.mode.designedPerS);
   const lines = [
     `${o.mode.name}: ${phones} phones for ${o.seconds.toFixed(1)} s, ${o.events} events, ${o.durationsMs.length} pushes ended`,
     `  ${perS.toFixed(1)} pushes/s accepted | p50 ${sec(quantile(sorted, 0.5))} | p95 ${sec(quantile(sorted, 0.95))} | p99 ${sec(
@@ -485,6 +457,9 @@ function report(o: Outcome, phones: number): string[] {
         `${c.name} ${c.pid} (${c.processes} ${c.processes === 1 ? 'process' : 'processes'}) ${((c.seconds! * 1000) / Math.max(1, inTime + late)).toFixed(1)} ms per accepted push, ${(c.seconds! / o.wallS).toFixed(2)} cores`,
     );
   if (cpu.length > 0) lines.push(`  CPU: ${cpu.join(' | ')}`);
+  if (o.sessionFilesLeft !== undefined) {
+    lines.push(`  session files left on the server: ${o.sessionFilesLeft} (for ${o.logins} logins)`);
+  }
   for (const [text, count] of [...o.failures].sort((a, b) => b[1] - a[1]).slice(0, 3)) {
     lines.push(`  ${count} x ${text}`);
   }
