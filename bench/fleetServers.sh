@@ -10,8 +10,8 @@
 #   bench/fleetServers.sh pids         the processes for bench:fleet's --pid (Odoo, PostgreSQL)
 #   bench/fleetServers.sh stop         stops what this script started, by its PID files
 # The peer must run first (/work/shared/odoo-peer/run-peer.sh start, with the same PEER_DIR,
-# PG_PORT and PEER_DB): its PostgreSQL, database and accounts are used, its own Odoo is
-# stopped so that the CPU measured is ours. Needs Debian's haproxy for `pair`.
+# PG_PORT and PEER_DB): its PostgreSQL, database, session store and accounts are used. Needs
+# Debian's haproxy for `pair`.
 set -euo pipefail
 P=${PEER_DIR:-$(dirname "$(mktemp -u)")/odoo-peer}
 DB=${PEER_DB:-korvane-live}
@@ -56,8 +56,8 @@ rpc() { curl -s -b "$1" -c "$1" -H 'Content-Type: application/json' -d "$3" "$2"
 peer_up() {
   [ -f "$P/odoo.conf" ] && alive "$P/pgdata/postmaster.pid" ||
     { echo "the peer is not running in $P: start run-peer.sh first" >&2; exit 1; }
-  # the peer's own Odoo would take CPU and, with the same ports, the requests
-  if alive "$P/odoo.pid"; then kill "$(cat "$P/odoo.pid")"; sleep 1; echo "the peer's own Odoo stopped"; fi
+  # The peer's own Odoo stays up for whoever else uses it; --pid counts our processes only.
+  alive "$P/odoo.pid" && echo "the peer's own Odoo (pid $(cat "$P/odoo.pid")) keeps running beside these" || true
 }
 
 case "${1:-}" in
