@@ -4,7 +4,8 @@
 #   bench/fleetServers.sh pair [N]     two Odoo processes (N workers each, 0: threaded) on one
 #                                      database and one session store ($PEER_DIR/data/sessions),
 #                                      on $FLEET_PORT+1 and +2, behind a round-robin haproxy on
-#                                      $FLEET_PORT: Odoo as it stands on two machines
+#                                      $FLEET_PORT: Odoo as it stands on two machines; with
+#                                      FLEET_QUEUE=1 haproxy queues what the workers cannot take
 #   bench/fleetServers.sh check-pair   a session logged in on one answers on the other, and one
 #                                      destroyed on the other is gone on the first
 #   bench/fleetServers.sh pids         the processes for bench:fleet's --pid (Odoo, PostgreSQL)
@@ -68,6 +69,9 @@ case "${1:-}" in
   pair)
     peer_up; stop_all
     command -v haproxy >/dev/null || { echo "haproxy missing: apt-get install -y haproxy" >&2; exit 1; }
+    # FLEET_QUEUE=1: haproxy sends each Odoo at most as many requests as it has workers and
+    # queues the rest itself (for up to 25 s), in place of Odoo's listen backlog
+    LIMIT=""; [ -n "${FLEET_QUEUE:-}" ] && [ "${2:-0}" -gt 0 ] && LIMIT=" maxconn ${2}"
     start_odoo a $((PORT + 1)) "${2:-0}"
     start_odoo b $((PORT + 2)) "${2:-0}"
     cat >"$P/fleet-haproxy.cfg" <<EOF
@@ -83,8 +87,9 @@ frontend fleet
   default_backend odoo
 backend odoo
   balance roundrobin
-  server a 127.0.0.1:$((PORT + 1))
-  server b 127.0.0.1:$((PORT + 2))
+  timeout queue 25s
+  server a 127.0.0.1:$((PORT + 1))$LIMIT
+  server b 127.0.0.1:$((PORT + 2))$LIMIT
 EOF
     haproxy -D -f "$P/fleet-haproxy.cfg" -p "$P/fleet-haproxy.pid"
     echo "haproxy pid $(cat "$P/fleet-haproxy.pid") on http://127.0.0.1:$PORT, round robin over a and b"
