@@ -14,6 +14,8 @@
 // got no reply), each phone on its own road; a mismatch fails the run.
 // --sessions names the server's session store (Odoo's data_dir/sessions, on this machine):
 // how many session files each mode left there, live or logged out, that Odoo keeps 7 days.
+// Also printed: the connections this machine's kernel dropped for a full listen backlog
+// (Odoo's is 8 x workers), machine-wide, during each mode.
 // Accounts come from the environment as for check-server: SALTROVA_SERVER_DATABASE,
 // SALTROVA_SERVICE_LOGIN, SALTROVA_SERVICE_PASSWORD, and CHECK_SALESMAN_LOGIN (the
 // "user_login" of every push). It writes position rows for that salesman: a test server.
@@ -40,6 +42,7 @@ import { closedAppSalesman } from '../src/test/closedAppDay';
 import { errorText } from '../src/utils/errorText';
 import {
   checkRows,
+  netstatCounter,
   newTally,
   parseStat,
   salesmenCarried,
@@ -175,6 +178,15 @@ function sessionFiles(dir: string): Set<string> {
   );
 }
 
+/** Connections this machine's kernel dropped because a listening socket's backlog was full. */
+function listenOverflows(): number | undefined {
+  try {
+    return netstatCounter(readFileSync('/proc/net/netstat', 'utf8'), 'ListenOverflows');
+  } catch {
+    return undefined;
+  }
+}
+
 function processName(pid: number): string {
   try {
     return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
@@ -280,6 +292,8 @@ interface Outcome {
   cpu: { pid: number; name: string; seconds: number | undefined; processes: number }[];
   /** From the mode's start to the end of its last push. */
   wallS: number;
+  /** Connections dropped on this machine for a full listen backlog, during the mode. */
+  overflows: number | undefined;
   /** Session files there at the end that were not there at the start. */
   sessionFilesLeft: number | undefined;
 }
@@ -298,6 +312,7 @@ async function runMode(modeIndex: number, args: Args, base: AppSettings, salesma
   let finished = 0;
   const cpuBefore = args.pids.map((pid) => treeCpu(pid));
   const filesBefore = args.sessions === undefined ? undefined : sessionFiles(args.sessions);
+  const overflowsBefore = listenOverflows();
   // The mode starts in a second of its own: the read-back window of the last ended before it.
   await new Promise((r) => setTimeout(r, 1000 - (Date.now() % 1000) + 50));
   const started = Date.now();
@@ -381,6 +396,10 @@ async function runMode(modeIndex: number, args: Args, base: AppSettings, salesma
     failures: traffic.failures,
     cpu,
     wallS: (ended - started) / 1000,
+    overflows: (() => {
+      const after = listenOverflows();
+      return after !== undefined && overflowsBefore !== undefined ? after - overflowsBefore : undefined;
+    })(),
     sessionFilesLeft:
       filesBefore && args.sessions !== undefined
         ? [...sessionFiles(args.sessions)].filter((f) => !filesBefore.has(f)).length
@@ -457,6 +476,9 @@ function report(o: Outcome, phones: number): string[] {
         `${c.name} ${c.pid} (${c.processes} ${c.processes === 1 ? 'process' : 'processes'}) ${((c.seconds! * 1000) / Math.max(1, inTime + late)).toFixed(1)} ms per accepted push, ${(c.seconds! / o.wallS).toFixed(2)} cores`,
     );
   if (cpu.length > 0) lines.push(`  CPU: ${cpu.join(' | ')}`);
+  if (o.overflows !== undefined) {
+    lines.push(`  connections dropped on this machine for a full listen backlog: ${o.overflows}`);
+  }
   if (o.sessionFilesLeft !== undefined) {
     lines.push(`  session files left on the server: ${o.sessionFilesLeft} (for ${o.logins} logins)`);
   }

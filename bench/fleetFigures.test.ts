@@ -1,5 +1,6 @@
 import {
   checkRows,
+  netstatCounter,
   newTally,
   parseStat,
   salesmenCarried,
@@ -84,5 +85,23 @@ describe('the CPU of a process tree', () => {
     );
     expect(treeTicks(stats, 10)).toEqual({ ticks: 56 + 320 + 280 + 4, processes: 4 });
     expect(treeTicks(stats, 99)).toBeUndefined();
+  });
+});
+
+describe('a kernel counter', () => {
+  const netstat = [
+    'TcpExt: SyncookiesSent SyncookiesRecv ListenOverflows ListenDrops',
+    'TcpExt: 4 0 101368 101370',
+    'IpExt: InNoRoutes ListenOverflows',
+    'IpExt: 0 7',
+    '',
+  ].join('\n');
+  it.each([
+    ['ListenOverflows', 101368],
+    ['ListenDrops', 101370],
+    ['TcpExt:', undefined],
+    ['NoSuchCounter', undefined],
+  ])('%s', (name, value) => {
+    expect(netstatCounter(netstat, name)).toBe(value);
   });
 });

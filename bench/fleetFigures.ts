@@ -101,3 +101,12 @@ export function treeTicks(
   }
   return { ticks, processes };
 }
+
+/** A counter of the kernel's TCP extension statistics (/proc/net/netstat: a line of names, then one of values). */
+export function netstatCounter(text: string, name: string): number | undefined {
+  const lines = text.split('\n').filter((l) => l.startsWith('TcpExt:'));
+  const names = lines[0]?.split(/\s+/) ?? [];
+  const values = lines[1]?.split(/\s+/) ?? [];
+  const i = names.indexOf(name);
+  return i > 0 && values[i] !== undefined ? Number(values[i]) : undefined;
+}
