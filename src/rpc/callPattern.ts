@@ -137,7 +137,7 @@ interface SessionSeat {
   mayResend(): boolean;
   /** The session expired at the server: drop it and open another (a new seat). */
   renew(): Promise<SessionSeat>;
-  /** The operation is done; `failed` drops a shared session, `expired` says the server forgot it. */
+  /** The operation is done; `expired` (the server forgot the session) drops a shared one. */
   close(failed: boolean, expired: boolean): Promise<void>;
 }
 
