@@ -75,8 +75,10 @@ async function drain(env: RemoteEnv): Promise<BacklogEnd> {
   const sendMs = sendBoundMs(env);
   const lease = new DrainLease(disk, env.clock, 2 * sendMs);
   if (!(await lease.claim())) return 'busy';
-  let confirmed: Promise<boolean> | undefined;
-  const mayGo: MayGo = () => (confirmed ??= lease.confirm());
+  // The settle runs from the claim on, so a session being opened meanwhile hides it.
+  const confirmed = lease.confirm();
+  confirmed.catch(() => undefined);
+  const mayGo: MayGo = () => confirmed;
   try {
     const started = env.clock.now();
     for (const kind of KEPT_KINDS) {
