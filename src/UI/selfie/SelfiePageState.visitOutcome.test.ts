@@ -40,7 +40,7 @@ async function phoneHolds() {
   return {
     checkedIn: disk('IS_USER_CHECK_IN') === true,
     code: disk('CUSTOMER_CODE') as string | undefined,
-    unsettled: disk('VISIT_UNSETTLED') === undefined ? undefined : JSON.parse(disk('VISIT_UNSETTLED') as string),
+    unsettled: disk('VISIT_UNSETTLED') ? JSON.parse(disk('VISIT_UNSETTLED') as string) : undefined,
   };
 }
 

@@ -55,7 +55,8 @@ async function bothSides() {
   return {
     server: bench.sim.store.visits.filter((v) => v.open).map((v) => v.customer_code),
     phone: disk('IS_USER_CHECK_IN') === true ? (disk('CUSTOMER_CODE') as string) : 'out',
-    unsettled: disk('VISIT_UNSETTLED') !== undefined,
+    // settled is an empty marker, or none
+    unsettled: Boolean(disk('VISIT_UNSETTLED')),
   };
 }
 

@@ -199,11 +199,15 @@ export class SimPhone {
         if (phone.failWrites) throw new Error('disk full');
         phone.disk.set(k, v);
       },
+      multiSet: async (pairs) => {
+        if (phone.failWrites) throw new Error('disk full');
+        for (const [k, v] of pairs) phone.disk.set(k, v);
+      },
       removeItem: async (k) => {
         phone.disk.delete(k);
       },
-      clear: async () => {
-        phone.disk.clear();
+      clear: async (keep = []) => {
+        for (const k of [...phone.disk.keys()]) if (!keep.includes(k)) phone.disk.delete(k);
       },
     };
     const credentials: CredentialStore = {
