@@ -14,6 +14,8 @@ export const asyncStorageStore: PersistentStore = {
     return out;
   },
   getItem: async (key) => (await AsyncStorage.getItem(PREFIX + key)) ?? undefined,
+  keys: async () =>
+    (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX)).map((k) => k.slice(PREFIX.length)),
   setItem: (key, value) => AsyncStorage.setItem(PREFIX + key, value),
   // One SQLite transaction on Android (AsyncStorageModule.java, multiSet).
   multiSet: (pairs) => AsyncStorage.multiSet(pairs.map(([k, v]) => [PREFIX + k, v])),

@@ -1,7 +1,7 @@
 import { postUserCurrentGpsRecord } from '../data/records';
 import { callRemote, type RemoteEnv } from '../rpc/callPattern';
 import type { Preferences } from '../utils/preferences';
-import { GPS_METHOD as METHOD, gpsReplies, keepFix, sendBacklog, type PendingFix } from './pendingFixes';
+import { Backlog, GPS_METHOD as METHOD, gpsReplies, keepFix, sendBacklog, type PendingFix } from './pendingFixes';
 import { readPositionLog, type LoggedPosition } from './positionLog';
 import { SentFixes } from './sentFixes';
 
@@ -25,40 +25,70 @@ async function storedEmail(env: RemoteEnv): Promise<string | undefined> {
   }
 }
 
+/** With fixes kept, the fix a push would have sent and got no reply for, or no login: kept. */
+async function keepOwn(env: RemoteEnv, email: string, fix: PendingFix | undefined): Promise<boolean> {
+  if (!fix) return false;
+  try {
+    await keepFix(env.prefs, email, fix, env.settings.offlineKeep);
+    return true;
+  } catch {
+    // a store that cannot be written keeps nothing
+    return false;
+  }
+}
+
+/**
+ * With a backlog on the phone the push's fix joins it and goes in its turn, so that the
+ * server gets every fix in the order taken, whichever context sends them. Answers whether
+ * it did (and the push is then done).
+ */
+async function behindBacklog(env: RemoteEnv, email: string, fix: PendingFix | undefined): Promise<boolean> {
+  try {
+    if (!(await (await Backlog.of(env.prefs)).any())) return false;
+  } catch {
+    return false;
+  }
+  await keepOwn(env, email, fix);
+  await sendBacklog(env);
+  return true;
+}
+
 /**
  * The stored-log push: what the log holds at sending time. Without a stored e-mail
  * nothing happens at all; with an empty log the session is opened and nothing sent.
  * Used at start-up, by the background task and by the portal screen. Never rejects.
  *
- * With fixes kept (`offlineKeep` > 0) the older ones go first; while they get no reply
- * this fix waits behind them unsent, and one whose own push gets no reply is kept.
+ * With fixes kept (`offlineKeep` > 0) a backlog goes first, and this fix behind it; one
+ * whose own push gets no reply, or whose service login is refused, is kept.
  * Where each fix is pushed once (a fleet's kept session), see `pushOnce`.
  */
 export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
   const email = await storedEmail(env);
   if (!email) return;
-  const keep = env.settings.offlineKeep;
-  if (keep > 0 && (await sendBacklog(env)) === 'unanswered') {
-    try {
-      const store = await env.prefs.getInstance();
-      const fix = pendingOf(store);
-      if (fix) await keepFix(store, email, fix, keep);
-    } catch {
-      // a store that cannot be read keeps nothing
-    }
-    return;
-  }
   const once = SentFixes.of(env);
   if (once) {
     await pushOnce(env, email, once);
     return;
   }
+  const keep = env.settings.offlineKeep;
   let store: Preferences | undefined;
+  if (keep > 0) {
+    try {
+      store = await env.prefs.getInstance();
+    } catch {
+      return;
+    }
+    if (await behindBacklog(env, email, pendingOf(store))) return;
+  }
   let sent: PendingFix | undefined;
+  let loginRefused = false;
   const replies = gpsReplies(env.log);
   await callRemote(env, {
     method: METHOD,
     storedLogin: email,
+    onRefused: () => {
+      loginRefused = true;
+    },
     prepare: async () => {
       store = await env.prefs.getInstance();
       return readPositionLog(store) !== undefined;
@@ -75,12 +105,11 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
       keep > 0
         ? async () => {
             // No session yet: the fix it would have sent is the log's.
-            const at = store ?? (await env.prefs.getInstance());
-            const fix = sent ?? pendingOf(at);
-            if (fix) await keepFix(at, email, fix, keep);
+            await keepOwn(env, email, sent ?? (store && pendingOf(store)));
           }
         : undefined,
   });
+  if (keep > 0 && loginRefused) await keepOwn(env, email, store && pendingOf(store));
   if (replies.seen.answered) await sendBacklog(env);
 }
 
@@ -93,7 +122,7 @@ function positionOf(logged: LoggedPosition | undefined) {
  * empty one opens none), a fix the server has accepted is not sent again, and one that
  * another push is sending waits for that push's answer. A fix recorded meanwhile comes
  * with its own push, so this one sends what it read. With fixes kept, one without a
- * reply is left to the backlog.
+ * reply (or a login) is left to the backlog, and with a backlog every fix joins it.
  */
 async function pushOnce(env: RemoteEnv, email: string, once: SentFixes): Promise<void> {
   let store: Preferences;
@@ -109,25 +138,29 @@ async function pushOnce(env: RemoteEnv, email: string, once: SentFixes): Promise
       return logged && { key: JSON.stringify([email, logged.time, logged.lat, logged.lng]), fix: logged };
     },
     async (logged) => {
+      // A kept fix is the backlog's to send: no other push sends it again.
+      if (keep > 0 && (await behindBacklog(env, email, asPending(logged)))) return true;
       let kept = false;
+      let loginRefused = false;
       const replies = gpsReplies(env.log);
       await callRemote(env, {
         method: METHOD,
         storedLogin: email,
+        onRefused: () => {
+          loginRefused = true;
+        },
         record: (userLogin, now) => postUserCurrentGpsRecord(userLogin, positionOf(logged), now),
         onError: replies.onError,
         onResult: replies.onResult,
         onUnanswered:
           keep > 0
             ? async () => {
-                const fix = asPending(logged);
-                if (fix) await keepFix(store, email, fix, keep);
-                kept = fix !== undefined;
+                kept = await keepOwn(env, email, asPending(logged));
               }
             : undefined,
       });
+      if (keep > 0 && loginRefused) kept = await keepOwn(env, email, asPending(logged));
       if (replies.seen.answered) await sendBacklog(env);
-      // A kept fix is the backlog's to send: no other push sends it again.
       return replies.seen.accepted || kept;
     },
   );

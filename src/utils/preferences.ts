@@ -120,6 +120,15 @@ export class Preferences {
     else this.garbled.delete(key);
   }
 
+  /**
+   * The persisted store itself, for keys that several execution contexts write at once
+   * (the position backlog and its lease): read and written there as it stands now,
+   * never through this context's copy.
+   */
+  get disk(): PersistentStore {
+    return this.persistent;
+  }
+
   /** Read after every write made so far, so a cleared secret stays cleared. */
   getSecret(key: string): Promise<string | undefined> {
     return this.persistQueue.then(() => this.credentials.get(key));

@@ -195,6 +195,7 @@ export class SimPhone {
     const prefs: PersistentStore = {
       loadAll: async () => Object.fromEntries(phone.disk),
       getItem: async (k) => phone.disk.get(k),
+      keys: async () => [...phone.disk.keys()],
       setItem: async (k, v) => {
         if (phone.failWrites) throw new Error('disk full');
         phone.disk.set(k, v);
