@@ -174,7 +174,9 @@ describe('visits without signal', () => {
   ])('%p with backlog %p', (value, keep, expected) => {
     const problem = envSettingsProblem({ SALTROVA_OFFLINE_VISITS: value, SALTROVA_OFFLINE_KEEP: keep });
     if (typeof expected === 'string') {
-      expect(problem).toMatch(new RegExp(`^SALTROVA_OFFLINE_VISITS .*${expected}.*SALTROVA_OFFLINE_KEEP|must be 1 or 0`));
+      expect(problem).toMatch(
+        new RegExp(`^SALTROVA_OFFLINE_VISITS .*${expected}.*SALTROVA_OFFLINE_KEEP|must be 1 or 0`),
+      );
       expect(problem).toContain(expected);
     } else {
       expect(problem).toBeUndefined();

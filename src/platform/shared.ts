@@ -11,7 +11,8 @@ export const timedOut = (ms: number): Error => new Error(`Request timed out afte
  * connect to", a socket's "Network is unreachable" or "ENETUNREACH"). A connection reset
  * or a time limit may come after the request went out, so they are not among them.
  */
-const NOT_SENT_TEXT = /Unable to resolve host|Failed to connect to|Network is unreachable|ENETUNREACH|ECONNREFUSED|ENOTFOUND/;
+const NOT_SENT_TEXT =
+  /Unable to resolve host|Failed to connect to|Network is unreachable|ENETUNREACH|ECONNREFUSED|ENOTFOUND/;
 
 export function notSentFailure(e: unknown): boolean {
   if (e instanceof RequestNotSent) return true;

@@ -16,6 +16,7 @@ import type { Log, PersistentStore } from '../platform/types';
 import type { AppSharedPreferences } from '../utils/appSharedPref';
 import type { Preferences } from '../utils/preferences';
 import { DrainLease } from './drainLease';
+import { Outbox, sendOutbox } from './visitOutbox';
 
 /**
  * The form kept by earlier versions: one key with the login and every fix, rewritten whole
@@ -254,25 +255,35 @@ export function sendBoundMs(env: RemoteEnv): number {
   return 4 * env.settings.requestTimeoutMs + 5_000;
 }
 
-const running = new WeakMap<AppSharedPreferences, Promise<BacklogEnd>>();
+const running = new WeakMap<AppSharedPreferences, { run: Promise<BacklogEnd>; visitsOnly: boolean }>();
 
-async function drain(env: RemoteEnv): Promise<BacklogEnd> {
+/** `visitsOnly`: the kept visit calls, not the fixes (a visit call waits for those alone). */
+async function drain(env: RemoteEnv, visitsOnly: boolean): Promise<BacklogEnd> {
   const login = await env.prefs.getUserEmailLoggedIn();
-  if (!login) return 'sent';
   const backlog = await Backlog.of(env.prefs);
-  if (!(await backlog.any())) return 'sent';
+  // Kept visit calls carry their own login, and go whatever the store holds now.
+  const visits = await new Outbox(backlog.disk).any();
+  if (!visits && (visitsOnly || !login || !(await backlog.any()))) return 'sent';
   const sendMs = sendBoundMs(env);
   const lease = new DrainLease(backlog.disk, env.clock, 2 * sendMs);
   if (!(await lease.take())) return 'busy';
   try {
-    await backlog.convertLegacy();
     const started = env.clock.now();
+    const outOfTime = () => env.clock.now() - started >= BACKLOG_BUDGET_MS;
+    if (visits) {
+      // Before the fixes: the salesman waits for these.
+      const end = await sendOutbox(env, lease, sendMs, outOfTime);
+      if (end === 'stopped') return 'unanswered';
+      if (end === 'busy' || end === 'outOfTime') return end;
+    }
+    if (visitsOnly || !login) return 'sent';
+    await backlog.convertLegacy();
     for (;;) {
       // Listed afresh after each pass: other contexts keep fixes meanwhile.
       const keys = await backlog.keys();
       if (keys.length === 0) return 'sent';
       for (const key of keys) {
-        if (env.clock.now() - started >= BACKLOG_BUDGET_MS) return 'outOfTime';
+        if (outOfTime()) return 'outOfTime';
         if (!(await lease.hold(sendMs))) return 'busy';
         // Read again: thinned or forgotten meanwhile, or another login's.
         const owner = await backlog.owner(key);
@@ -294,17 +305,19 @@ async function drain(env: RemoteEnv): Promise<BacklogEnd> {
 }
 
 /**
- * Sends the kept fixes, oldest first, one at a time, where no other context is sending
+ * Sends the kept visit calls, then the kept fixes, oldest first, one at a time, where no other context is sending
  * them. One run per execution context: a second caller waits for the run under way.
  * Never rejects; without the setting it does nothing.
  */
-export function sendBacklog(env: RemoteEnv): Promise<BacklogEnd> {
+export function sendBacklog(env: RemoteEnv, options: { visitsOnly?: boolean } = {}): Promise<BacklogEnd> {
   if (env.settings.offlineKeep <= 0) return Promise.resolve('sent');
+  const visitsOnly = options.visitsOnly === true;
   const under = running.get(env.prefs);
-  if (under) return under;
-  const run = drain(env)
+  // A run of the visit calls alone leaves the fixes to the run after it.
+  if (under) return under.run.then((end) => (under.visitsOnly && !visitsOnly ? sendBacklog(env) : end));
+  const run = drain(env, visitsOnly)
     .catch((): BacklogEnd => 'unanswered')
     .finally(() => running.delete(env.prefs));
-  running.set(env.prefs, run);
+  running.set(env.prefs, { run, visitsOnly });
   return run;
 }
