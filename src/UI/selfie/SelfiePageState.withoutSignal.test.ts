@@ -146,3 +146,87 @@ describe.each(CASES)('%s, %s, after a restart: %p', (failure, call, restart) => 
     }
   });
 });
+
+describe('a kept check-in the server refuses', () => {
+  /** A visit of his open at C0003, opened from another phone. */
+  function openElsewhere(): void {
+    const other = { user_login: 'budi@korvane.example', customer_code: 'C0003' };
+    bench.sim.store.visits.push({
+      salesman: other.user_login,
+      customer_code: 'C0003',
+      checkin_datetime: '2026-12-31 23:00:00',
+      selfie_image: '',
+      checkin_lat: '0',
+      checkin_lng: '0',
+      open: true,
+      checkinRecord: other,
+    });
+  }
+
+  it.each([
+    ['the check-in alone', 'send again', false],
+    ['the check-in alone', 'drop', false],
+    ['the check-in, a photo and the check-out', 'send again', true],
+    ['the check-in, a photo and the check-out', 'drop', true],
+  ] as const)('with %s kept, then %s', async (_name, choice, whole) => {
+    openElsewhere();
+    let state = await screenUp(bench, false);
+    bench.phone.pictures.push(JPEG_SELFIE);
+    await state.getImageCamera('checkIn');
+    state.onSuggestionSelected(new SearchItem('customer', 'C0002'));
+    await bench.phone.clock.settle();
+    bench.phone.http.offline = true;
+    state.checkMark(2);
+    await bench.phone.clock.settle();
+    if (whole) {
+      bench.phone.pictures.push(JPEG_SELFIE);
+      await state.getImageCamera('customerPhoto');
+      void state.apiPostCustomerDetail('1');
+      await bench.phone.clock.advance(1000);
+      state.checkMark(3);
+      await bench.phone.clock.advance(1000);
+    }
+    expect(state.state.waiting?.count).toBe(whole ? 3 : 1);
+
+    networkBack();
+    await bench.phone.clock.advance(6000);
+    // refused: nothing after it went
+    expect(bench.sim.callsOf('post_salesman_checkin')).toHaveLength(1);
+    expect(bench.sim.callsOf('post_customerDetail')).toHaveLength(0);
+    expect(bench.sim.callsOf('post_salesman_checkout')).toHaveLength(0);
+    expect(state.state.waiting?.held).toContain('was refused by the server:\nAlready checked in at C0003');
+
+    // told again at the next opening, his work still there
+    state = await restarted(bench, state);
+    expect(bench.dialogs()).toEqual([expect.stringMatching(/^Information \/ The check-in at C0002 made .* refused/)]);
+    bench.env.dialogs.closeTop();
+    expect(state.state.waiting?.count).toBe(whole ? 3 : 1);
+    expect(state.state.isCheckIn).toBe(!whole);
+    await bench.phone.clock.advance(10_000);
+    expect(bench.sim.callsOf('post_salesman_checkin')).toHaveLength(1);
+
+    if (choice === 'send again') {
+      // the visit open elsewhere is checked out there; then he sends it again
+      bench.sim.store.visits[0]!.open = false;
+      void state.sendKeptAgain();
+      await bench.phone.clock.advance(2000);
+      expect(state.state.waiting).toBeUndefined();
+      const visit = bench.sim.store.visits[1]!;
+      expect(visit).toMatchObject({ customer_code: 'C0002', open: !whole });
+      expect(bench.sim.callsOf('post_customerDetail')).toHaveLength(whole ? 1 : 0);
+      expect(state.state.isCheckIn).toBe(!whole);
+    } else {
+      state.dropKeptVisit();
+      expect(bench.dialogs()).toEqual([expect.stringMatching(/^Check In \/ Drop this visit/)]);
+      bench.env.dialogs.press('Drop Visit');
+      await bench.phone.clock.advance(2000);
+      expect(state.state.waiting).toBeUndefined();
+      expect(bench.sim.store.visits).toHaveLength(1);
+      expect(bench.sim.callsOf('post_salesman_checkout')).toHaveLength(0);
+      // the server never had it: the phone is out of it too
+      expect(state.state.isCheckIn).toBe(false);
+      await restarted(bench, state);
+      expect(bench.dialogs()).toEqual([]);
+    }
+  });
+});
