@@ -9,6 +9,7 @@ import * as photoSourceModule from './photoSource';
 import { photoSource } from './photoSource';
 import * as visitModule from './visit';
 import { SelfiePage } from './SelfiePage';
+import { _SelfiePageState } from './SelfiePageState';
 import { BUDI, LOGGED_FIX, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
 
 let bench: Bench;
@@ -336,9 +337,13 @@ describe('SelfiePage', () => {
   });
 
   it('shows the "GPS" notice in the bar', async () => {
+    const built = jest.spyOn(_SelfiePageState.prototype, 'build');
     await checkedInAtSinarJaya();
-    await tap('entry-title-3');
-    await tap('check-3');
+    // a check-mark's sequence always has its own fix: only a call on its own meets the guard
+    const state = built.mock.contexts.at(-1) as _SelfiePageState;
+    built.mockRestore();
+    await act(() => state.apiPostSalesmanCheckOut());
+    await libraryTimers();
     expect(screen.getByText('Nyalakan Lokasi Anda.', { exact: false })).toBeOnTheScreen();
     await advance(3000);
     expect(screen.queryByText('Nyalakan Lokasi Anda.', { exact: false })).toBeNull();

@@ -17,7 +17,7 @@ import {
 } from '../../test/selfieBench';
 import { UNREGISTER_HERE_QUESTION } from './registration';
 import type { _SelfiePageState } from './SelfiePageState';
-import { END_VISIT_QUESTION, OPEN_VISIT_QUESTION, takeVisitQuestion, UNKNOWN_CHECK_IN } from './visit';
+import { END_VISIT_QUESTION, NOT_UNDERSTOOD_CHECK_IN, OPEN_VISIT_QUESTION, takeVisitQuestion } from './visit';
 
 let bench: Bench;
 beforeEach(async () => {
@@ -182,7 +182,7 @@ for (const [server, code] of [
 const committedOddly = (before: string[]) => [
   ...before,
   '> Check In (C0002)',
-  `Warning / ${UNKNOWN_CHECK_IN}`,
+  `Warning / ${NOT_UNDERSTOOD_CHECK_IN}`,
   '> Check In (C0002)',
   OK('Already checked in at C0002'),
   takeOffer('C0002'),

@@ -12,12 +12,15 @@ import { callRemote } from '../../rpc/callPattern';
 import { ReplyLayoutError } from '../../rpc/reply';
 import {
   attemptsOf,
+  holdsVisit,
   IMAGE_SELFIE_CHECKIN,
   IS_USER_CHECK_IN,
   NO_VISIT,
   readVisit,
   VISIT_UNSETTLED,
+  withAttempt,
   writeVisit,
+  type VisitAt,
 } from '../../utils/visitRecord';
 import { DOCUMENT_PHOTO_FIELDS, type SelfiePageRecord } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
@@ -32,6 +35,15 @@ function deviceIdentity(s: Readonly<SelfiePageRecord>): DeviceIdentity {
     packageId: s.appPackageId,
     appName: s.appName,
   };
+}
+
+export const NOT_UNDERSTOOD_REGISTRATION =
+  "The server's answer was not understood.\nThis phone may or may not be registered.\n\nPlease try again.";
+export const NOT_UNDERSTOOD_UNREGISTRATION =
+  "The server's answer was not understood.\nThis phone may or may not be unregistered.\n\nPlease try again.";
+
+export function visitKeptMessage(customerCode: string): string {
+  return `The server no longer knows this phone, so it is unregistered here.\nYour visit at ${customerCode} may still be open on the server: register again, then check in, and the phone offers to take it.`;
 }
 
 /** A member the handling reads is not in the reply: the reply handling fails, with the notice. */
@@ -75,19 +87,22 @@ export async function validateLogin(screen: WorkflowScreen): Promise<void> {
       else screen.dialog('Warning', outcome.message);
       return;
     case 'unknown':
+      // nothing is stored: registering again settles it
       if (outcome.status === undefined) unreadable(screen, 'status');
+      else screen.dialog('Warning', NOT_UNDERSTOOD_REGISTRATION);
       return;
   }
 }
 
 /**
  * Forgets the binding and the visit: the store, the fields and the photos. A check-in
- * the server may still hold open stays known, so that a refused check-in can take it.
+ * the server may still hold open stays known, so that a refused check-in can take it;
+ * `held` is the visit the phone held, which the server may hold too.
  */
-async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRecord>): Promise<void> {
+async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRecord>, held?: VisitAt): Promise<void> {
   const prefs = screen.env.prefs;
   const store = await prefs.getInstance();
-  const attempts = attemptsOf(readVisit(store));
+  const attempts = held ? withAttempt(NO_VISIT, held) : attemptsOf(readVisit(store));
   // The check-ins the server may hold are written first and kept through the clearing,
   // so that no moment of it loses them.
   void writeVisit(store, attempts.length > 0 ? { state: 'maybeIn', attempts } : NO_VISIT);
@@ -139,7 +154,9 @@ export async function userLogout(screen: WorkflowScreen): Promise<void> {
       else screen.dialog('Warning', outcome.message, () => offerToUnregisterHere(screen));
       return;
     case 'unknown':
+      // the binding stays: unregistering again settles it
       if (outcome.status === undefined) unreadable(screen, 'status');
+      else screen.dialog('Warning', NOT_UNDERSTOOD_UNREGISTRATION);
       return;
   }
 }
@@ -172,9 +189,15 @@ export async function checkDevice(screen: WorkflowScreen, loadCustomer: () => Pr
     case 'error':
       screen.dialog('Warning', outcome.reply.errorMessage() ?? '');
       return;
-    case 'refused':
-      await forgetDevice(screen, { customerCode: '' });
+    case 'refused': {
+      // The visit held goes from the phone, but the server may hold it still: it stays
+      // known, as a lost check-in does, and he is told.
+      const visit = readVisit(await screen.env.prefs.getInstance());
+      const held = holdsVisit(visit) && visit.visit.customerCode !== '' ? visit.visit : undefined;
+      await forgetDevice(screen, { customerCode: '' }, held);
+      if (held) screen.dialog('Warning', visitKeptMessage(held.customerCode));
       return;
+    }
     case 'accepted':
     case 'unknown':
       if (outcome.status === undefined) unreadable(screen, 'status');

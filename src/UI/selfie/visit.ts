@@ -42,6 +42,12 @@ export const UNKNOWN_CHECK_IN =
   'No reply from the server.\nThe check-in may or may not be recorded.\n\nPlease try again.';
 export const UNKNOWN_CHECK_OUT =
   'No reply from the server.\nThe check-out may or may not be recorded.\n\nPlease try again.';
+export const NOT_UNDERSTOOD_CHECK_IN =
+  "The server's answer was not understood.\nThe check-in may or may not be recorded.\n\nPlease try again.";
+export const NOT_UNDERSTOOD_CHECK_OUT =
+  "The server's answer was not understood.\nThe check-out may or may not be recorded.\n\nPlease try again.";
+/** An accepted check-out whose reply carries no message of its own. */
+export const CHECKED_OUT = 'Checked out.';
 export const TAKE_VISIT = { cancel: 'Cancel', confirm: 'Checked In' };
 export const END_VISIT = { cancel: 'Cancel', confirm: 'End Visit' };
 
@@ -164,7 +170,13 @@ function sentPosition(screen: WorkflowScreen, fix: VisitFix | undefined): { lat:
   return fix ?? { lat: screen.state.currentLat, lng: screen.state.currentLng };
 }
 
-function hasScreenPosition(screen: WorkflowScreen): boolean {
+/**
+ * The guard before a visit call: a position to send. The sequence's own fix is one,
+ * though the row may not show it yet (the refresh copies the log only every 5 s, and a
+ * cleared store leaves the row blank until then); a call started on its own needs the row's.
+ */
+function hasPosition(screen: WorkflowScreen, fix: VisitFix | undefined): boolean {
+  if (fix) return true;
   if (screen.state.lastGpsLat !== '' && screen.state.lastGpsLng !== '') return true;
   screen.showNotice('GPS', 'Nyalakan Lokasi Anda.');
   return false;
@@ -271,7 +283,7 @@ async function visitCall(screen: WorkflowScreen, op: RemoteOperation): Promise<R
 }
 
 export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
-  if (!hasScreenPosition(screen)) return;
+  if (!hasPosition(screen, fix)) return;
   const store = await screen.env.prefs.getInstance();
   const behind = await keptGoFirst(screen);
   // what went out, and the visit as it stood then
@@ -345,7 +357,7 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
       }
       // the server may or may not hold the visit now: the phone stays out and says so
       storeVisit(store, { state: 'maybeIn', attempts: withAttempt(before, visit) });
-      screen.dialog('Warning', UNKNOWN_CHECK_IN);
+      screen.dialog('Warning', outcome.kind === 'unknown' ? NOT_UNDERSTOOD_CHECK_IN : UNKNOWN_CHECK_IN);
       return;
   }
 }
@@ -403,7 +415,7 @@ async function sendCheckOut(
   sending?: (code: string) => void,
   keeps = false,
 ): Promise<{ outcome: RemoteOutcome; sentCode?: string; record?: WireRecord } | undefined> {
-  if (!hasScreenPosition(screen)) return undefined;
+  if (!hasPosition(screen, fix)) return undefined;
   const behind = keeps && (await keptGoFirst(screen));
   let sentCode: string | undefined;
   let record: WireRecord | undefined;
@@ -426,6 +438,11 @@ async function sendCheckOut(
   return { outcome, sentCode, ...(record ? { record } : {}) };
 }
 
+/** What the salesman is told of a check-out that may or may not have been done. */
+function checkOutUnsure(outcome: RemoteOutcome): string {
+  return outcome.kind === 'unknown' ? NOT_UNDERSTOOD_CHECK_OUT : UNKNOWN_CHECK_OUT;
+}
+
 /** Whether a check-out that went out may or may not have been done. */
 function mayOrMayNot(outcome: RemoteOutcome): boolean {
   return outcome.kind === 'unknown' || (outcome.kind === 'unanswered' && outcome.sent);
@@ -437,14 +454,12 @@ async function apiPostOpenVisitCheckOut(screen: WorkflowScreen, fix: VisitFix): 
   const { outcome } = sent;
   if (outcome.kind === 'error') screen.dialog('Warning', outcome.reply.errorMessage() ?? '');
   else if (outcome.kind === 'accepted') {
-    if (outcome.message === undefined) return;
     screen.setState(NO_OPEN_VISIT_SEARCH);
     // nothing is open at the server now that the phone could still be unsure of
     if (!screen.state.isCheckIn) void screen.env.prefs.setVisit(NO_VISIT);
-    screen.dialog('Information', outcome.message);
-  } else if (outcome.kind === 'refused') {
-    if (outcome.message !== undefined) screen.dialog('Information', outcome.message);
-  } else if (mayOrMayNot(outcome)) screen.dialog('Warning', UNKNOWN_CHECK_OUT);
+    screen.dialog('Information', outcome.message ?? CHECKED_OUT);
+  } else if (outcome.kind === 'refused') screen.dialog('Information', outcome.message ?? '');
+  else if (mayOrMayNot(outcome)) screen.dialog('Warning', checkOutUnsure(outcome));
 }
 
 export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
@@ -487,7 +502,7 @@ export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: Visi
     case 'accepted':
       screen.setState(OUT_OF_VISIT);
       storeVisit(store, NO_VISIT);
-      if (outcome.message !== undefined) screen.dialog('Information', outcome.message);
+      screen.dialog('Information', outcome.message ?? CHECKED_OUT);
       return;
     case 'refused':
       unchanged();
@@ -505,7 +520,7 @@ export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: Visi
       }
       // the server may or may not have closed it: the phone stays in and says so
       storeVisit(store, { state: 'maybeOut', visit });
-      screen.dialog('Warning', UNKNOWN_CHECK_OUT);
+      screen.dialog('Warning', checkOutUnsure(outcome));
       return;
   }
 }
