@@ -20,6 +20,7 @@ import {
   checkOutSequence,
   closeOpenVisitSearch,
   endKeptVisit,
+  offerToCheckOutOpenVisit,
   pickOpenVisitCustomer,
   restoreVisit,
 } from './visit';
@@ -93,7 +94,7 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
     this.setState({ isRegistered: (await prefs.isUserLoggedIn()) === true });
     if (await restoreVisit(this)) void this.apiPostCheckDevice();
     this.setState({ isLoading: false });
-    await tellHeld(this);
+    await tellHeld(this, () => offerToCheckOutOpenVisit(this));
   }
 
   /** Copies the last logged position into the "Lat/Lng" row. */
@@ -287,7 +288,7 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   // ------------------------------------------------------------ work kept without signal
 
   sendKeptAgain(): Promise<void> {
-    return this.once('sendKept', () => sendAgain(this));
+    return this.once('sendKept', () => sendAgain(this, () => offerToCheckOutOpenVisit(this)));
   }
 
   dropKeptVisit(): void {

@@ -15,7 +15,7 @@ import {
   type Bench,
 } from '../../test/selfieBench';
 import type { _SelfiePageState } from './SelfiePageState';
-import { UNKNOWN_CHECK_IN, UNKNOWN_CHECK_OUT } from './visit';
+import { OPEN_VISIT_QUESTION, UNKNOWN_CHECK_IN, UNKNOWN_CHECK_OUT } from './visit';
 
 /** Connections refused while on: every request goes to a port where nothing listens. */
 const line = { refused: false };
@@ -168,6 +168,7 @@ describe('a kept check-in the server refuses', () => {
     ['the check-in alone', 'drop', false],
     ['the check-in, a photo and the check-out', 'send again', true],
     ['the check-in, a photo and the check-out', 'drop', true],
+    ['the check-in, a photo and the check-out', 'check out the open visit here, then send again', true],
   ] as const)('with %s kept, then %s', async (_name, choice, whole) => {
     openElsewhere();
     let state = await screenUp(bench, false);
@@ -200,12 +201,30 @@ describe('a kept check-in the server refuses', () => {
     state = await restarted(bench, state);
     expect(bench.dialogs()).toEqual([expect.stringMatching(/^Information \/ The check-in at C0002 made .* refused/)]);
     bench.env.dialogs.closeTop();
+    // out of the visit on the phone: the way out of a visit the server holds is offered
+    if (whole) {
+      expect(bench.dialogs()).toEqual([`Check In / ${OPEN_VISIT_QUESTION}`]);
+      bench.env.dialogs.press(choice === 'drop' || choice === 'send again' ? 'Cancel' : 'Check It Out');
+    } else expect(bench.dialogs()).toEqual([]);
     expect(state.state.waiting?.count).toBe(whole ? 3 : 1);
     expect(state.state.isCheckIn).toBe(!whole);
     await bench.phone.clock.advance(10_000);
     expect(bench.sim.callsOf('post_salesman_checkin')).toHaveLength(1);
 
-    if (choice === 'send again') {
+    if (choice === 'check out the open visit here, then send again') {
+      expect(state.state.openVisitSearch).toBe(true);
+      state.onOpenVisitSelected(new SearchItem('Alpine Mart | Surabaya', 'C0003'));
+      void state.checkOutOpenVisit();
+      await bench.phone.clock.advance(2000);
+      expect(bench.dialogs()).toEqual(['Information / Check out success']);
+      bench.env.dialogs.closeTop();
+      expect(bench.sim.store.visits[0]!.open).toBe(false);
+      void state.sendKeptAgain();
+      await bench.phone.clock.advance(2000);
+      expect(state.state.waiting).toBeUndefined();
+      expect(bench.sim.store.visits[1]).toMatchObject({ customer_code: 'C0002', open: false });
+      expect(bench.sim.callsOf('post_customerDetail')).toHaveLength(1);
+    } else if (choice === 'send again') {
       // the visit open elsewhere is checked out there; then he sends it again
       bench.sim.store.visits[0]!.open = false;
       void state.sendKeptAgain();

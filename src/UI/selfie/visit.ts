@@ -377,7 +377,7 @@ function offerToTakeVisit(screen: WorkflowScreen, attempt: VisitAt, selfie: stri
 }
 
 /** After any other refused check-in: the check-in card's search for the open visit's customer. */
-function offerToCheckOutOpenVisit(screen: WorkflowScreen): void {
+export function offerToCheckOutOpenVisit(screen: WorkflowScreen): void {
   screen.confirm('Check In', OPEN_VISIT_QUESTION, {
     ...OPEN_VISIT,
     onConfirm: () => {

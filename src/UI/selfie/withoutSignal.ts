@@ -120,21 +120,32 @@ export async function keepCall(
   return true;
 }
 
-/** At the screen's opening: a held outbox is told, with his ways out. */
-export async function tellHeld(screen: WorkflowScreen): Promise<void> {
+/**
+ * A held outbox told, with his ways out: the buttons of the line above the menu, and
+ * after a refused check-in, where the phone is out of a visit, the check-out of the
+ * visit the server holds open (`offerOpenVisit`), after which he sends it again.
+ */
+function tell(screen: WorkflowScreen, held: Held, offerOpenVisit: () => void): void {
+  screen.dialog('Information', heldText(held), () => {
+    if (held.kind === 'checkin' && held.reason === 'refused' && !screen.state.isCheckIn) offerOpenVisit();
+  });
+}
+
+/** At the screen's opening: a held outbox is told. */
+export async function tellHeld(screen: WorkflowScreen, offerOpenVisit: () => void): Promise<void> {
   if (!keepsVisits(screen)) return;
   const held = await (await Outbox.of(screen.env.prefs)).held();
   await showWaiting(screen);
-  if (held) screen.dialog('Information', heldText(held));
+  if (held) tell(screen, held, offerOpenVisit);
 }
 
 /** "Send Again": the held call goes once more, and what follows it. */
-export async function sendAgain(screen: WorkflowScreen): Promise<void> {
+export async function sendAgain(screen: WorkflowScreen, offerOpenVisit: () => void): Promise<void> {
   await (await Outbox.of(screen.env.prefs)).release();
   await sendBacklog(screen.env.remote, { visitsOnly: true });
   await showWaiting(screen);
   const held = await (await Outbox.of(screen.env.prefs)).held();
-  if (held) screen.dialog('Information', heldText(held));
+  if (held) tell(screen, held, offerOpenVisit);
 }
 
 /**
