@@ -6,10 +6,13 @@ export const timedOut = (ms: number): Error => new Error(`Request timed out afte
 
 /**
  * Failures of a request that never left the phone, by the text the phone's fetch gives
- * them: Expo's fetch on Android passes OkHttp's exception text on (inferred from OkHttp's
- * sources: UnknownHostException "Unable to resolve host", ConnectException "Failed to
- * connect to", a socket's "Network is unreachable" or "ENETUNREACH"). A connection reset
- * or a time limit may come after the request went out, so they are not among them.
+ * them. Inferred from the sources of Expo's fetch (it passes OkHttp's exception text on)
+ * and of OkHttp: UnknownHostException "Unable to resolve host", ConnectException "Failed
+ * to connect to", a socket's "Network is unreachable". OkHttp retries a request on a new
+ * connection after some failures of a pooled one, and the retry's failure is the one
+ * reported; Odoo closes every connection after its reply ("Connection: close"), so no
+ * earlier attempt on a pooled connection stands behind these. A connection reset or a
+ * time limit may come after the request went out, so they are not among them.
  */
 const NOT_SENT_TEXT =
   /Unable to resolve host|Failed to connect to|Network is unreachable|ENETUNREACH|ECONNREFUSED|ENOTFOUND/;
