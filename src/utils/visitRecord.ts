@@ -2,6 +2,16 @@
 // written in one go, so that a process death between two writes cannot leave half a
 // visit. The keys are the ones earlier versions wrote, so an updated phone keeps its
 // visit; what they hold that reads as no state at all is an unknown visit, never none.
+//
+// How to use it:
+// - `readVisit(store)` (or `prefs.getVisit()`) once per decision, and act on that value;
+//   a second read may see another context's write.
+// - `writeVisit(store, v)` (or `prefs.setVisit(v)`) writes the whole state in one
+//   multi-set; there is no per-key setter for the visit. `unknown` is never written: a
+//   reader that meets it decides what to store (the start-up turns it into `maybeIn`).
+// - Only the check-in and check-out calls, their two offers, the start-up and forgetting
+//   the phone write it (see docs/architecture.md, "The visit"); anything else reads it,
+//   `holdsVisit` for "is he checked in", `attemptsOf` for the check-ins the server may hold.
 import type { Preferences } from './preferences';
 
 export const IS_USER_CHECK_IN = 'IS_USER_CHECK_IN';
