@@ -305,8 +305,8 @@ async function drain(env: RemoteEnv, visitsOnly: boolean): Promise<BacklogEnd> {
 }
 
 /**
- * Sends the kept visit calls, then the kept fixes, oldest first, one at a time, where no other context is sending
- * them. One run per execution context: a second caller waits for the run under way.
+ * Sends the kept visit calls, then the kept fixes, oldest first, one at a time, where no
+ * other context is sending them. One run per execution context: a second caller waits for the run under way.
  * Never rejects; without the setting it does nothing.
  */
 export function sendBacklog(env: RemoteEnv, options: { visitsOnly?: boolean } = {}): Promise<BacklogEnd> {
