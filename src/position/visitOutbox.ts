@@ -148,6 +148,15 @@ export class Outbox {
     return this.disk.removeItem(VISIT_OUTBOX_HELD);
   }
 
+  /** The salesman's word: the held call alone goes (the server has it, say); the rest follow. */
+  async skipHeld(): Promise<Held | undefined> {
+    const held = await this.held();
+    if (!held) return undefined;
+    await this.disk.removeItem(held.key);
+    await this.release();
+    return held;
+  }
+
   /** The salesman's word: the held call's visit goes, every kept call of it. */
   async dropHeld(): Promise<Held | undefined> {
     const held = await this.held();

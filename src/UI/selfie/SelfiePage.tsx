@@ -20,7 +20,7 @@ import { TAP_MIN } from '../layout';
 import { CardBoundary, CardError } from './cards/CardBoundary';
 import { makeCardCheckIn } from './cards/CheckInCard';
 import { makeCardCheckOut } from './cards/CheckOutCard';
-import { DROP_VISIT, SEND_AGAIN, waitingLine } from './withoutSignal';
+import { DROP_VISIT, SEND_AGAIN, SKIP_HELD, waitingLine } from './withoutSignal';
 import {
   makeCardCustomerCode,
   makeCardCustomerPhoto,
@@ -207,6 +207,14 @@ export function SelfiePage() {
                   testID="send-kept-again"
                 >
                   {SEND_AGAIN.confirm}
+                </Button>
+                <Button
+                  mode="outlined"
+                  onPress={() => state.skipHeldCall()}
+                  contentStyle={styles.tapHeight}
+                  testID="skip-held-call"
+                >
+                  {SKIP_HELD.confirm}
                 </Button>
                 <Button
                   mode="outlined"

@@ -24,7 +24,7 @@ import {
   pickOpenVisitCustomer,
   restoreVisit,
 } from './visit';
-import { dropHeldVisit, keepsVisits, sendAgain, showWaiting, tellHeld } from './withoutSignal';
+import { dropHeldVisit, keepsVisits, sendAgain, showWaiting, skipHeldCall, tellHeld } from './withoutSignal';
 import { sendBacklog } from '../../position/pendingFixes';
 import type { WorkflowScreen } from './workflowScreen';
 
@@ -289,6 +289,10 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
 
   sendKeptAgain(): Promise<void> {
     return this.once('sendKept', () => sendAgain(this, () => offerToCheckOutOpenVisit(this)));
+  }
+
+  skipHeldCall(): void {
+    skipHeldCall(this);
   }
 
   dropKeptVisit(): void {

@@ -249,3 +249,39 @@ describe('a kept check-in the server refuses', () => {
     }
   });
 });
+
+it('a kept check-in whose reply is lost after the server stored it holds the rest; skipped, they follow once', async () => {
+  let state = await screenUp(bench, false);
+  bench.phone.pictures.push(JPEG_SELFIE);
+  await state.getImageCamera('checkIn');
+  state.onSuggestionSelected(new SearchItem('customer', 'C0002'));
+  await bench.phone.clock.settle();
+  bench.phone.http.offline = true;
+  state.checkMark(2);
+  await bench.phone.clock.settle();
+  state.checkMark(3);
+  await bench.phone.clock.advance(1000);
+  expect(state.state.waiting?.count).toBe(2);
+
+  bench.sim.setFault('post_salesman_checkin', { kind: 'cut', times: 1 });
+  networkBack();
+  await bench.phone.clock.advance(6000);
+  expect(bench.sim.store.visits).toMatchObject([{ customer_code: 'C0002', open: true }]);
+  expect(bench.sim.callsOf('post_salesman_checkout')).toHaveLength(0);
+  expect(state.state.waiting?.held).toContain('was sent, but no reply came: the server may or may not hold it.');
+
+  // sent again, the server refuses it: it holds the visit already; he skips it
+  void state.sendKeptAgain();
+  await bench.phone.clock.advance(2000);
+  expect(bench.dialogs()).toEqual([expect.stringMatching(/refused by the server:\nAlready checked in at C0002/)]);
+  bench.env.dialogs.closeTop();
+  bench.env.dialogs.closeTop();
+  state.skipHeldCall();
+  bench.env.dialogs.press('Skip It');
+  await bench.phone.clock.advance(2000);
+  expect(state.state.waiting).toBeUndefined();
+  expect(bench.sim.store.visits).toMatchObject([{ customer_code: 'C0002', open: false }]);
+  expect(bench.sim.callsOf('post_salesman_checkout')).toHaveLength(1);
+  state = await restarted(bench, state);
+  expect(bench.dialogs()).toEqual([]);
+});

@@ -21,6 +21,8 @@ export const OUTBOX_FULL =
 export const WAITING_FOR_SIGNAL = 'Waiting for signal';
 export const SEND_AGAIN = { cancel: 'Cancel', confirm: 'Send Again' };
 export const DROP_VISIT = { cancel: 'Cancel', confirm: 'Drop Visit' };
+export const SKIP_HELD = { cancel: 'Cancel', confirm: 'Skip It' };
+export const KEPT_BEHIND_NOTICE = 'Kept on this phone, behind the work the server has not taken: see above the menu.';
 
 const WHAT: Record<KeptKind, string> = { checkin: 'check-in', checkout: 'check-out', document: 'document photo' };
 
@@ -39,7 +41,7 @@ export function heldText(held: Held): string {
     held.reason === 'unsure'
       ? 'was sent, but no reply came: the server may or may not hold it.'
       : `was refused by the server${held.message ? `:\n${held.message}` : '.'}`;
-  return `${what} ${why}\n\nIt and everything made after it wait on this phone. Check out a visit the server holds open, then send it again; or drop this visit.`;
+  return `${what} ${why}\n\nIt and everything made after it wait on this phone. Check out a visit the server holds open, then send it again; skip it, if the server has it already; or drop this visit.`;
 }
 
 /** The outbox into the screen's record. */
@@ -116,7 +118,8 @@ export async function keepCall(
     screen.dialog('Warning', OUTBOX_FULL);
     return false;
   }
-  screen.showNotice(NO_SIGNAL_TITLE, KEPT_NOTICE);
+  const held = await (await Outbox.of(screen.env.prefs)).held().catch(() => undefined);
+  screen.showNotice(NO_SIGNAL_TITLE, held ? KEPT_BEHIND_NOTICE : KEPT_NOTICE);
   return true;
 }
 
@@ -161,6 +164,21 @@ export function dropHeldVisit(screen: WorkflowScreen, endHeldVisit: (visit: Kept
         if (dropped) endHeldVisit(dropped.visit);
         await showWaiting(screen);
         // the next kept visit, if any, goes now
+        await sendBacklog(screen.env.remote, { visitsOnly: true });
+        await showWaiting(screen);
+      })().catch((e: unknown) => screen.env.platform.log.line(errorText(e)));
+    },
+  });
+}
+
+/** "Skip It", once confirmed: the held call goes unsent (the server has it already, say), and the rest follow. */
+export function skipHeldCall(screen: WorkflowScreen): void {
+  screen.confirm('Check In', 'Skip this one, and send what was made after it? It is not sent to the server.', {
+    ...SKIP_HELD,
+    onConfirm: () => {
+      void (async () => {
+        await (await Outbox.of(screen.env.prefs)).skipHeld();
+        await showWaiting(screen);
         await sendBacklog(screen.env.remote, { visitsOnly: true });
         await showWaiting(screen);
       })().catch((e: unknown) => screen.env.platform.log.line(errorText(e)));
