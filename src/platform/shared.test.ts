@@ -27,16 +27,16 @@ describe('a request that never left the phone', () => {
     expect(notSentFailure(error)).toBe(notSent);
   });
 
-  it('is not tried while the platform says it is offline', async () => {
+  it('fails as it always did where the platform says it is offline, known as never sent', async () => {
     const real = global.fetch;
-    const fetch = jest.fn();
-    global.fetch = fetch;
+    global.fetch = jest.fn().mockRejectedValue(new TypeError('Failed to fetch'));
     try {
-      const http = fetchHttp('omit', () => true);
-      await expect(
-        http.request({ url: 'http://x/', method: 'POST', headers: {}, timeoutMs: 1000 }),
-      ).rejects.toBeInstanceOf(RequestNotSent);
-      expect(fetch).not.toHaveBeenCalled();
+      const request = { url: 'http://x/', method: 'POST' as const, headers: {}, timeoutMs: 1000 };
+      const offline = fetchHttp('omit', () => true).request(request);
+      await expect(offline).rejects.toBeInstanceOf(RequestNotSent);
+      await expect(offline).rejects.toThrow('Failed to fetch');
+      // online, the same failure names nothing: it may have gone out
+      await expect(fetchHttp('omit', () => false).request(request)).rejects.not.toBeInstanceOf(RequestNotSent);
     } finally {
       global.fetch = real;
     }

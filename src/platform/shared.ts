@@ -27,8 +27,9 @@ export function notSentFailure(e: unknown): boolean {
 export function fetchHttp(credentials: RequestCredentials, offline?: () => boolean): Http {
   return {
     async request(req) {
-      // Without a network nothing can leave: said so before trying, and never sent.
-      if (offline?.()) throw new RequestNotSent('No network: the device is offline');
+      // Offline when it starts, nothing of it can leave; tried all the same, so that it
+      // fails as it always did.
+      const offlineAtStart = offline?.() === true;
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), req.timeoutMs);
       try {
@@ -54,7 +55,8 @@ export function fetchHttp(credentials: RequestCredentials, offline?: () => boole
         return response;
       } catch (e) {
         if (controller.signal.aborted) throw timedOut(req.timeoutMs);
-        if (notSentFailure(e)) throw new RequestNotSent(e instanceof Error ? e.message : String(e), e);
+        if (offlineAtStart || notSentFailure(e))
+          throw new RequestNotSent(e instanceof Error ? e.message : String(e), e);
         throw e;
       } finally {
         clearTimeout(timer);
