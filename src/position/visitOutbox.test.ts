@@ -4,7 +4,7 @@ import { untilDone } from '../test/untilDone';
 import { apiPostUserCurrentGPS } from './gpsPush';
 import { sendBacklog } from './pendingFixes';
 import { writePositionLog } from './positionLog';
-import { Outbox, VISIT_OUTBOX, type KeptCall } from './visitOutbox';
+import { Outbox, VISIT_OUTBOX, VISIT_OUTBOX_SENDING, type KeptCall } from './visitOutbox';
 
 const server = startOdooSimForFile();
 beforeEach(() => server.sim.reset());
@@ -118,4 +118,18 @@ it('keeps nothing past its bound, and what it holds stays', async () => {
   expect(await outbox.keep(VISIT_CALLS[1]!, used + size + 30)).toBe('kept');
   expect(await outbox.keep(VISIT_CALLS[2]!, used + size + 30)).toBe('full');
   expect((await outbox.items()).map((i) => i.call?.kind)).toEqual(['checkin', 'document']);
+});
+
+it('after a process death while a kept call was on its way, it is held as unsure, not sent twice', async () => {
+  const phone = simPhone();
+  const outbox = await keptOn(phone);
+  const [first] = await outbox.keys();
+  // the last run had sent the check-in when the process died
+  await outbox.disk.setItem(VISIT_OUTBOX_SENDING, first!);
+  const env = createAppEnv(phone.newContext(), settings());
+  await untilDone(phone.clock, sendBacklog(env.remote));
+  expect(visitCallsAtServer()).toEqual([]);
+  expect(await outbox.held()).toMatchObject({ key: first, kind: 'checkin', reason: 'unsure' });
+  expect(await outbox.disk.getItem(VISIT_OUTBOX_SENDING)).toBeUndefined();
+  expect(await outbox.keys()).toHaveLength(3);
 });

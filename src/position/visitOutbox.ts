@@ -18,6 +18,12 @@ import type { DrainLease } from './drainLease';
 export const VISIT_OUTBOX = 'visit_outbox:';
 /** The kept call that holds the outbox, and why (JSON text); absent while nothing holds it. */
 export const VISIT_OUTBOX_HELD = 'visit_outbox_held';
+/**
+ * The key of the kept call on its way to the server, written before it goes and removed
+ * once its outcome is stored: found at the next run, the process died meanwhile, and the
+ * server may or may not have it.
+ */
+export const VISIT_OUTBOX_SENDING = 'visit_outbox_sending';
 
 /**
  * The most the outbox keeps, in stored characters. AsyncStorage's database on Android is
@@ -221,6 +227,22 @@ export async function sendOutbox(
   outOfTime: () => boolean,
 ): Promise<OutboxEnd> {
   const outbox = await Outbox.of(env.prefs);
+  const disk = outbox.disk;
+  const died = await disk.getItem(VISIT_OUTBOX_SENDING);
+  if (died !== undefined) {
+    const call = (await outbox.keys()).includes(died) ? readCall(await disk.getItem(died)) : undefined;
+    if (call && !(await outbox.held())) {
+      await outbox.hold({
+        key: died,
+        kind: call.kind,
+        visit: call.visit,
+        madeAt: call.madeAt,
+        reason: 'unsure',
+        message: '',
+      });
+    }
+    await disk.removeItem(VISIT_OUTBOX_SENDING);
+  }
   for (;;) {
     // Listed afresh after each pass: the screen keeps calls meanwhile.
     const keys = await outbox.keys();
@@ -245,6 +267,7 @@ export async function sendOutbox(
         return 'held';
       }
       const login = typeof call.record.user_login === 'string' ? call.record.user_login : '';
+      await disk.setItem(VISIT_OUTBOX_SENDING, key);
       const outcome = await callRemote(env, {
         method: METHOD_OF[call.kind],
         storedLogin: login,
@@ -253,20 +276,23 @@ export async function sendOutbox(
       });
       const v = verdict(call.kind, outcome);
       if (v === 'gone') {
-        await outbox.disk.removeItem(key);
+        await disk.removeItem(key);
+        await disk.removeItem(VISIT_OUTBOX_SENDING);
         env.log.line(`Kept ${call.kind} sent`);
         continue;
       }
-      if (v === 'stop') return 'stopped';
-      await outbox.hold({
-        key,
-        kind: call.kind,
-        visit: call.visit,
-        madeAt: call.madeAt,
-        reason: v,
-        message: messageOf(outcome),
-      });
-      return 'held';
+      if (v !== 'stop') {
+        await outbox.hold({
+          key,
+          kind: call.kind,
+          visit: call.visit,
+          madeAt: call.madeAt,
+          reason: v,
+          message: messageOf(outcome),
+        });
+      }
+      await disk.removeItem(VISIT_OUTBOX_SENDING);
+      return v === 'stop' ? 'stopped' : 'held';
     }
   }
 }

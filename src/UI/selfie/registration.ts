@@ -7,7 +7,7 @@ import {
   type DeviceIdentity,
 } from '../../data/records';
 import { forgetPendingFixes } from '../../position/pendingFixes';
-import { VISIT_OUTBOX, VISIT_OUTBOX_HELD } from '../../position/visitOutbox';
+import { VISIT_OUTBOX, VISIT_OUTBOX_HELD, VISIT_OUTBOX_SENDING } from '../../position/visitOutbox';
 import { callRemote } from '../../rpc/callPattern';
 import { ReplyLayoutError } from '../../rpc/reply';
 import {
@@ -107,7 +107,9 @@ async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRec
   // so that no moment of it loses them.
   void writeVisit(store, attempts.length > 0 ? { state: 'maybeIn', attempts } : NO_VISIT);
   // Work kept without signal is his: it stays, and goes once the network returns.
-  const kept = (await store.disk.keys()).filter((k) => k.startsWith(VISIT_OUTBOX) || k === VISIT_OUTBOX_HELD);
+  const kept = (await store.disk.keys()).filter(
+    (k) => k.startsWith(VISIT_OUTBOX) || k === VISIT_OUTBOX_HELD || k === VISIT_OUTBOX_SENDING,
+  );
   await prefs.clear([VISIT_UNSETTLED, ...kept]);
   const photos = Object.fromEntries(DOCUMENT_PHOTO_FIELDS.map((f) => [f, '']));
   screen.setState({
