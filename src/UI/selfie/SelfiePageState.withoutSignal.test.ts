@@ -285,3 +285,25 @@ it('a kept check-in whose reply is lost after the server stored it holds the res
   state = await restarted(bench, state);
   expect(bench.dialogs()).toEqual([]);
 });
+
+describe('with the setting off', () => {
+  beforeEach(async () => {
+    await bench.close();
+    bench = await startBench({ settings: { offlineKeep: 720 }, wrapHttp: refusing });
+    registeredPhone(bench);
+    seed(bench.phone, LOGGED_FIX);
+  });
+
+  it.each(CALLS)('a %s without a network fails as it always did, and nothing is kept', async (call) => {
+    const { state } = await make(call, 'no network');
+    expect(state.state.waiting).toBeUndefined();
+    // the connection notice of a session that could not be opened
+    expect(bench.dialogs()).toEqual([expect.stringMatching(/^Information \/ Connection timeout\n/)]);
+    expect(state.state.isCheckIn).toBe(call !== 'check-in');
+    expect([...bench.phone.disk.keys()].filter((k) => k.startsWith('visit_outbox'))).toEqual([]);
+
+    networkBack();
+    await bench.phone.clock.advance(10_000);
+    expect(stored(call)).toBe(0);
+  });
+});
