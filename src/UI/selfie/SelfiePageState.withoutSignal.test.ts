@@ -5,6 +5,7 @@ import type { Http } from '../../platform/types';
 import { SearchItem } from '../../data/SearchItem';
 import { JPEG_SELFIE } from '../../test/remoteOperations';
 import {
+  BUDI,
   checkIn,
   LOGGED_FIX,
   registeredPhone,
@@ -15,6 +16,7 @@ import {
   type Bench,
 } from '../../test/selfieBench';
 import type { _SelfiePageState } from './SelfiePageState';
+import { KEPT_BEFORE_UNREGISTER } from './registration';
 import { OPEN_VISIT_QUESTION, UNKNOWN_CHECK_IN, UNKNOWN_CHECK_OUT } from './visit';
 
 /** Connections refused while on: every request goes to a port where nothing listens. */
@@ -305,5 +307,29 @@ describe('with the setting off', () => {
     networkBack();
     await bench.phone.clock.advance(10_000);
     expect(stored(call)).toBe(0);
+  });
+});
+
+describe("what waits for signal stays the salesman's", () => {
+  const keptKeys = () => [...bench.phone.disk.keys()].filter((k) => k.startsWith('visit_outbox:'));
+
+  it('unregistering is refused while it waits', async () => {
+    const { state } = await make('check-out', 'no network');
+    expect(keptKeys()).toHaveLength(1);
+    void state._userLogout();
+    await bench.phone.clock.advance(1000);
+    expect(bench.dialogs()).toEqual([`Warning / ${KEPT_BEFORE_UNREGISTER}`]);
+    expect(bench.sim.callsOf('post_user_mobile_logout')).toEqual([]);
+    expect(bench.sim.store.devices.has(BUDI.login)).toBe(true);
+  });
+
+  it('a device check the server refuses clears the phone but not what waits', async () => {
+    let state = (await make('document', 'no network')).state;
+    expect(keptKeys()).toHaveLength(1);
+    bench.sim.store.devices.delete(BUDI.login);
+    networkBack();
+    state = await restarted(bench, state);
+    expect(state.state.isRegistered).toBe(false);
+    expect(keptKeys()).toHaveLength(1);
   });
 });

@@ -7,7 +7,7 @@ import {
   type DeviceIdentity,
 } from '../../data/records';
 import { forgetPendingFixes } from '../../position/pendingFixes';
-import { VISIT_OUTBOX, VISIT_OUTBOX_HELD, VISIT_OUTBOX_SENDING } from '../../position/visitOutbox';
+import { Outbox, VISIT_OUTBOX, VISIT_OUTBOX_HELD, VISIT_OUTBOX_SENDING } from '../../position/visitOutbox';
 import { callRemote } from '../../rpc/callPattern';
 import { ReplyLayoutError } from '../../rpc/reply';
 import {
@@ -132,7 +132,7 @@ export async function userLogout(screen: WorkflowScreen): Promise<void> {
     screen.dialog('Warning', 'Still Check In, Cannot Unregister !!!');
     return;
   }
-  if (screen.state.waiting) {
+  if (await (await Outbox.of(screen.env.prefs)).any()) {
     screen.dialog('Warning', KEPT_BEFORE_UNREGISTER);
     return;
   }
