@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_SALESMEN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
 import { encodePng } from '../tools/odoo-sim/png';
-import { JAKARTA, openApp, screenshot, startSession, type Session, until as waitUntil } from './harness';
+import { appUp, JAKARTA, openApp, screenshot, startSession, type Session, until as waitUntil } from './harness';
 
 const BUDI = DEMO_SALESMEN[0]!;
 const SERVICE_PASSWORD = DEMO_SERVICE_PASSWORD;
@@ -134,7 +134,7 @@ describe('a visit', () => {
     assert.ok(!JSON.stringify(await page.evaluate(() => ({ ...localStorage }))).includes(BUDI.password));
 
     await page.reload();
-    await page.getByTestId('app-root').waitFor({ timeout: 30_000 });
+    await appUp(page);
     await openWorkflow(page);
     assert.match(await appBar(page), /^Device Status: Registered/);
     await screenshot(page, 'visit-03-reloaded-registered');
@@ -199,7 +199,7 @@ describe('a visit', () => {
     await screenshot(page, 'visit-07-checked-in');
 
     await page.reload();
-    await page.getByTestId('app-root').waitFor({ timeout: 30_000 });
+    await appUp(page);
     await openWorkflow(page);
     await page.getByTestId('entry-title-3').waitFor();
     assert.match(await page.getByTestId('card-checkout').innerText(), /C0002\s+Customer Name\s+Alpha Bakery/);

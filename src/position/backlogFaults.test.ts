@@ -13,7 +13,8 @@ import { untilDone } from '../test/untilDone';
 import type { Preferences } from '../utils/preferences';
 import { DRAIN_LEASE } from './drainLease';
 import { apiPostUserCurrentGPS } from './gpsPush';
-import { PENDING_GPS_FIX, sendBoundMs } from './pendingFixes';
+import { sendBoundMs } from './drainer';
+import { PENDING_GPS_FIX } from './pendingFixes';
 import { fixTimeText, writePositionLog } from './positionLog';
 
 const server = startOdooSimForFile();

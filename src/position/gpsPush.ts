@@ -1,7 +1,8 @@
 import { postUserCurrentGpsRecord } from '../data/records';
 import { callRemote, type RemoteEnv } from '../rpc/callPattern';
 import type { Preferences } from '../utils/preferences';
-import { Backlog, GPS_METHOD as METHOD, gpsReplies, keepFix, sendBacklog, type PendingFix } from './pendingFixes';
+import { sendBacklog } from './drainer';
+import { answered, Backlog, GPS_METHOD as METHOD, gpsLogLines, keepFix, type PendingFix } from './pendingFixes';
 import { readPositionLog, type LoggedPosition } from './positionLog';
 import { SentFixes } from './sentFixes';
 
@@ -81,14 +82,9 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
     if (await behindBacklog(env, email, pendingOf(store))) return;
   }
   let sent: PendingFix | undefined;
-  let loginRefused = false;
-  const replies = gpsReplies(env.log);
-  await callRemote(env, {
+  const outcome = await callRemote(env, {
     method: METHOD,
     storedLogin: email,
-    onRefused: () => {
-      loginRefused = true;
-    },
     prepare: async () => {
       store = await env.prefs.getInstance();
       return readPositionLog(store) !== undefined;
@@ -99,18 +95,12 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
       sent = asPending(logged);
       return postUserCurrentGpsRecord(userLogin, positionOf(logged), now);
     },
-    onError: replies.onError,
-    onResult: replies.onResult,
-    onUnanswered:
-      keep > 0
-        ? async () => {
-            // No session yet: the fix it would have sent is the log's.
-            await keepOwn(env, email, sent ?? (store && pendingOf(store)));
-          }
-        : undefined,
+    ...gpsLogLines(env.log),
   });
-  if (keep > 0 && loginRefused) await keepOwn(env, email, store && pendingOf(store));
-  if (replies.seen.answered) await sendBacklog(env);
+  // Without a reply, the fix it sent; without a session (or a login) yet, the log's.
+  if (keep > 0 && outcome.kind === 'unanswered') await keepOwn(env, email, sent ?? (store && pendingOf(store)));
+  if (keep > 0 && outcome.kind === 'loginRefused') await keepOwn(env, email, store && pendingOf(store));
+  if (answered(outcome)) await sendBacklog(env);
 }
 
 function positionOf(logged: LoggedPosition | undefined) {
@@ -140,28 +130,18 @@ async function pushOnce(env: RemoteEnv, email: string, once: SentFixes): Promise
     async (logged) => {
       // A kept fix is the backlog's to send: no other push sends it again.
       if (keep > 0 && (await behindBacklog(env, email, asPending(logged)))) return true;
-      let kept = false;
-      let loginRefused = false;
-      const replies = gpsReplies(env.log);
-      await callRemote(env, {
+      const outcome = await callRemote(env, {
         method: METHOD,
         storedLogin: email,
-        onRefused: () => {
-          loginRefused = true;
-        },
         record: (userLogin, now) => postUserCurrentGpsRecord(userLogin, positionOf(logged), now),
-        onError: replies.onError,
-        onResult: replies.onResult,
-        onUnanswered:
-          keep > 0
-            ? async () => {
-                kept = await keepOwn(env, email, asPending(logged));
-              }
-            : undefined,
+        ...gpsLogLines(env.log),
       });
-      if (keep > 0 && loginRefused) kept = await keepOwn(env, email, asPending(logged));
-      if (replies.seen.answered) await sendBacklog(env);
-      return replies.seen.accepted || kept;
+      const kept =
+        keep > 0 &&
+        (outcome.kind === 'unanswered' || outcome.kind === 'loginRefused') &&
+        (await keepOwn(env, email, asPending(logged)));
+      if (answered(outcome)) await sendBacklog(env);
+      return outcome.kind === 'accepted' || kept;
     },
   );
 }
@@ -184,8 +164,7 @@ export async function apiPostUserCurrentGPSFromScreen(
   screen: { get(): ScreenPosition; set(patch: ScreenPosition): void },
 ): Promise<void> {
   let fromLog: ScreenPosition | undefined;
-  const replies = gpsReplies(env.log);
-  await callRemote(env, {
+  const outcome = await callRemote(env, {
     method: METHOD,
     prepare: async () => {
       const logged = readPositionLog(await env.prefs.getInstance());
@@ -202,9 +181,8 @@ export async function apiPostUserCurrentGPSFromScreen(
         now,
       );
     },
-    onError: replies.onError,
-    onResult: replies.onResult,
+    ...gpsLogLines(env.log),
   });
   // The server answers again: the fixes kept meanwhile follow.
-  if (replies.seen.answered) await sendBacklog(env);
+  if (answered(outcome)) await sendBacklog(env);
 }

@@ -11,6 +11,7 @@ import type { HttpRequest, PositionFix } from '../platform/types';
 import type { AppSettings } from '../settings';
 import { SALESMAN, simPhone, startOdooSimForFile, testSettings } from '../test/fixtures';
 import { untilDone } from '../test/untilDone';
+import { sendBacklog } from './drainer';
 import { DRAIN_LEASE } from './drainLease';
 import { apiPostUserCurrentGPS } from './gpsPush';
 import { Backlog, fixOf, keepFix, PENDING_GPS_FIX, PENDING_GPS_FIXES, thinned, type PendingFix } from './pendingFixes';
@@ -325,6 +326,32 @@ describe('sending the backlog', () => {
     await untilDone(phone.clock, apiPostUserCurrentGPS(slow));
     expect(timesAtServer()).toEqual([timeOf(1)]);
     expect(keptTimes(phone)).toEqual([2, 3, 4].map(timeOf));
+  });
+
+  it('sending a fix rewrites none of the others: the store sees its key removed and the lease', async () => {
+    const phone = simPhone();
+    const settings = testSettings(server.sim.url, { offlineKeep: 100 });
+    const keeper = createAppEnv(phone.newContext(), settings);
+    for (let m = 1; m <= 40; m++) await keepFix(keeper.prefs, SALESMAN, pending(m), 100);
+    const platform = phone.newContext();
+    const written: string[] = [];
+    const removed: string[] = [];
+    const env = createAppEnv(
+      {
+        ...platform,
+        prefs: {
+          ...platform.prefs,
+          setItem: (k, v) => (written.push(k), platform.prefs.setItem(k, v)),
+          removeItem: (k) => (removed.push(k), platform.prefs.removeItem(k)),
+        },
+      },
+      settings,
+    );
+    await untilDone(phone.clock, sendBacklog(env.remote));
+    expect(timesAtServer()).toHaveLength(40);
+    expect(written).toEqual([DRAIN_LEASE]);
+    expect(removed.filter((k) => k.startsWith(PENDING_GPS_FIX))).toHaveLength(40);
+    expect(removed.filter((k) => !k.startsWith(PENDING_GPS_FIX))).toEqual([DRAIN_LEASE]);
   });
 
   it('an answered fetch push sends it too', async () => {

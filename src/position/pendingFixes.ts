@@ -7,16 +7,15 @@
 // Several execution contexts keep and send at once (the app, headless runs), each with its
 // own copy of the store, so the backlog lives where they all see it as it stands: one key
 // per fix, written once by whoever keeps it and removed once it is answered; nothing is
-// ever written back from a copy. One context at a time sends, under a lease in the store.
+// ever written back from a copy. One context at a time sends them (drainer.ts).
 import { postUserCurrentGpsRecord, type WireValue } from '../data/records';
-import { callRemote, type RemoteEnv } from '../rpc/callPattern';
+import { callRemote, type RemoteEnv, type RemoteOutcome } from '../rpc/callPattern';
 import { memberText } from '../rpc/reply';
 import type { JsonObject } from '../rpc/RpcClient';
 import type { Log, PersistentStore } from '../platform/types';
 import type { AppSharedPreferences } from '../utils/appSharedPref';
 import type { Preferences } from '../utils/preferences';
-import { DrainLease } from './drainLease';
-import { Outbox, sendOutbox } from './visitOutbox';
+import type { KeptKind } from './drainer';
 
 /**
  * The form kept by earlier versions: one key with the login and every fix, rewritten whole
@@ -30,12 +29,6 @@ export const PENDING_GPS_FIX = 'pending_gps_fix:';
 export const GPS_METHOD = 'post_user_current_gps';
 export const GPS_PUSH_SUCCESS = 'GPS push success';
 export const GPS_PUSH_NOT_SUCCESS = 'GPS push not success';
-
-/**
- * A backlog run starts no further call after this long, so that it ends within its
- * background event; the next event goes on from where it stopped.
- */
-export const BACKLOG_BUDGET_MS = 15_000;
 
 /** A fix in the log's text forms; `time` is the log's "fetch_gps_time_events". */
 export interface PendingFix {
@@ -177,7 +170,8 @@ export class Backlog {
   async convertLegacy(): Promise<void> {
     const legacy = readLegacy(await this.disk.getItem(PENDING_GPS_FIXES));
     if (!legacy) return;
-    for (const f of legacy.fixes) await this.disk.setItem(keyOf(f), ownerText(legacy.login));
+    // In one go, so that a process death here leaves the list to convert again, or all its keys.
+    await this.disk.multiSet(legacy.fixes.map((f) => [keyOf(f), ownerText(legacy.login)] as const));
     await this.disk.removeItem(PENDING_GPS_FIXES);
   }
 
@@ -199,125 +193,55 @@ export function forgetPendingFixes(store: Preferences): void {
   void new Backlog(store.disk).forget().catch(() => undefined);
 }
 
-/**
- * How a push went: the server answered and took it, answered and refused it, refused
- * the service login (the fix was never looked at), or gave no usable reply.
- */
-export type PushOutcome = 'accepted' | 'refused' | 'loginRefused' | 'unanswered';
-
-/** The reply handling of every "post_user_current_gps", noting whether and how the server answered. */
-export function gpsReplies(log: Log) {
-  const seen = { answered: false, accepted: false };
+/** The log lines of every "post_user_current_gps", written as its reply arrives. */
+export function gpsLogLines(log: Log) {
   return {
-    seen,
-    onError: () => {
-      seen.answered = true;
-      log.line(GPS_PUSH_NOT_SUCCESS);
-    },
+    onError: () => log.line(GPS_PUSH_NOT_SUCCESS),
     onResult: (first: JsonObject) => {
-      seen.accepted = memberText(first, 'status') === '1';
-      if (seen.accepted) log.line(GPS_PUSH_SUCCESS);
-      seen.answered = true;
+      if (memberText(first, 'status') === '1') log.line(GPS_PUSH_SUCCESS);
     },
   };
 }
 
+/** Whether the server answered the push at all, taking or refusing it. */
+export function answered(outcome: RemoteOutcome): boolean {
+  return (
+    outcome.kind === 'accepted' || outcome.kind === 'refused' || outcome.kind === 'unknown' || outcome.kind === 'error'
+  );
+}
+
 /** One kept fix as its own "post_user_current_gps", "api_datetime" the moment it goes. */
-async function sendPending(env: RemoteEnv, login: string, fix: PendingFix): Promise<PushOutcome> {
-  const { seen, onError, onResult } = gpsReplies(env.log);
-  let loginRefused = false;
-  await callRemote(env, {
+function sendPending(env: RemoteEnv, login: string, fix: PendingFix): Promise<RemoteOutcome> {
+  return callRemote(env, {
     method: GPS_METHOD,
     storedLogin: login,
-    onRefused: () => {
-      loginRefused = true;
-    },
     record: (userLogin, now) => postUserCurrentGpsRecord(userLogin, fix, now),
-    onError,
-    onResult,
+    ...gpsLogLines(env.log),
   });
-  if (loginRefused) return 'loginRefused';
-  if (!seen.answered) return 'unanswered';
-  return seen.accepted ? 'accepted' : 'refused';
 }
 
-/**
- * How a backlog run ended: nothing left; another context sends it now; or what stopped
- * this one (no reply, a refused login, its time up, the lease lost).
- */
-export type BacklogEnd = 'sent' | 'busy' | 'loginRefused' | 'unanswered' | 'outOfTime';
-
-/**
- * The longest one send may take: a login and the call, and both once more where the kept
- * session had expired, each within the request time limit; and the store's own work.
- */
-export function sendBoundMs(env: RemoteEnv): number {
-  return 4 * env.settings.requestTimeoutMs + 5_000;
-}
-
-const running = new WeakMap<AppSharedPreferences, { run: Promise<BacklogEnd>; visitsOnly: boolean }>();
-
-/** `visitsOnly`: the kept visit calls, not the fixes (a visit call waits for those alone). */
-async function drain(env: RemoteEnv, visitsOnly: boolean): Promise<BacklogEnd> {
-  const login = await env.prefs.getUserEmailLoggedIn();
-  const backlog = await Backlog.of(env.prefs);
-  // Kept visit calls carry their own login, and go whatever the store holds now.
-  const visits = await new Outbox(backlog.disk).any();
-  if (!visits && (visitsOnly || !login || !(await backlog.any()))) return 'sent';
-  const sendMs = sendBoundMs(env);
-  const lease = new DrainLease(backlog.disk, env.clock, 2 * sendMs);
-  if (!(await lease.take())) return 'busy';
-  try {
-    const started = env.clock.now();
-    const outOfTime = () => env.clock.now() - started >= BACKLOG_BUDGET_MS;
-    if (visits) {
-      // Before the fixes: the salesman waits for these.
-      const end = await sendOutbox(env, lease, sendMs, outOfTime);
-      if (end === 'stopped') return 'unanswered';
-      if (end === 'busy' || end === 'outOfTime') return end;
+/** The fixes as the drainer sends them: the stored login's, oldest first. */
+export const FIX_KIND: KeptKind = {
+  // Without a stored login none goes; a new registration starts without them.
+  any: async (env, disk) => !!(await env.prefs.getUserEmailLoggedIn()) && (await new Backlog(disk).any()),
+  prepare: (disk) => new Backlog(disk).convertLegacy(),
+  keys: async (env, disk) => ((await env.prefs.getUserEmailLoggedIn()) ? new Backlog(disk).keys() : []),
+  async send(env, disk, key) {
+    const backlog = new Backlog(disk);
+    const login = await env.prefs.getUserEmailLoggedIn();
+    if (!login) return 'done';
+    // Read again: thinned or forgotten meanwhile, or another login's.
+    const owner = await backlog.owner(key);
+    if (owner === undefined) return 'done';
+    const fix = fixOf(key);
+    if (!fix || owner !== login) {
+      await backlog.remove(key);
+      return 'done';
     }
-    if (visitsOnly || !login) return 'sent';
-    await backlog.convertLegacy();
-    for (;;) {
-      // Listed afresh after each pass: other contexts keep fixes meanwhile.
-      const keys = await backlog.keys();
-      if (keys.length === 0) return 'sent';
-      for (const key of keys) {
-        if (outOfTime()) return 'outOfTime';
-        if (!(await lease.hold(sendMs))) return 'busy';
-        // Read again: thinned or forgotten meanwhile, or another login's.
-        const owner = await backlog.owner(key);
-        if (owner === undefined) continue;
-        const fix = fixOf(key);
-        if (!fix || owner !== login) {
-          await backlog.remove(key);
-          continue;
-        }
-        const outcome = await sendPending(env, login, fix);
-        if (outcome === 'unanswered' || outcome === 'loginRefused') return outcome;
-        // Answered, taken or refused: it goes, as it would had it gone out in time.
-        await backlog.remove(key);
-      }
-    }
-  } finally {
-    await lease.release();
-  }
-}
-
-/**
- * Sends the kept visit calls, then the kept fixes, oldest first, one at a time, where no
- * other context is sending them. One run per execution context: a second caller waits for the run under way.
- * Never rejects; without the setting it does nothing.
- */
-export function sendBacklog(env: RemoteEnv, options: { visitsOnly?: boolean } = {}): Promise<BacklogEnd> {
-  if (env.settings.offlineKeep <= 0) return Promise.resolve('sent');
-  const visitsOnly = options.visitsOnly === true;
-  const under = running.get(env.prefs);
-  // A run of the visit calls alone leaves the fixes to the run after it.
-  if (under) return under.run.then((end) => (under.visitsOnly && !visitsOnly ? sendBacklog(env) : end));
-  const run = drain(env, visitsOnly)
-    .catch((): BacklogEnd => 'unanswered')
-    .finally(() => running.delete(env.prefs));
-  running.set(env.prefs, { run, visitsOnly });
-  return run;
-}
+    const outcome = await sendPending(env, login, fix);
+    if (outcome.kind === 'unanswered' || outcome.kind === 'loginRefused') return outcome.kind;
+    // Answered, taken or refused: it goes, as it would had it gone out in time.
+    await backlog.remove(key);
+    return 'done';
+  },
+};

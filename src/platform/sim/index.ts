@@ -113,6 +113,8 @@ export class SimPhone {
     simPhones.add(this);
     this.clock = clock;
     this.android = new AndroidModel(() => this.clock.now());
+    // A headless event that sleeps (a lease settling) is parked, or settling would wait forever.
+    this.clock.onSleep(() => this.android.parkAll());
     this.http = new NodeHttp((p) => this.clock.track(p));
   }
 
