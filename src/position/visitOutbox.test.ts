@@ -2,7 +2,7 @@ import { createAppEnv } from '../appEnv';
 import { SALESMAN, simPhone, startOdooSimForFile, testSettings } from '../test/fixtures';
 import { untilDone } from '../test/untilDone';
 import { apiPostUserCurrentGPS } from './gpsPush';
-import { sendBacklog } from './pendingFixes';
+import { sendBacklog } from './drainer';
 import { writePositionLog } from './positionLog';
 import { Outbox, VISIT_OUTBOX, VISIT_OUTBOX_SENDING, type KeptCall } from './visitOutbox';
 

@@ -10,9 +10,9 @@
 import type { WireRecord } from '../data/records';
 import type { MethodName } from '../data/methodCatalogue';
 import type { PersistentStore } from '../platform/types';
-import { callRemote, type RemoteEnv, type RemoteOutcome } from '../rpc/callPattern';
+import { callRemote, type RemoteOutcome } from '../rpc/callPattern';
 import type { AppSharedPreferences } from '../utils/appSharedPref';
-import type { DrainLease } from './drainLease';
+import type { KeptKind as DrainedKind } from './drainer';
 
 /** One key per kept call: a sequence number after it, so that the keys sorted are the order made. */
 export const VISIT_OUTBOX = 'visit_outbox:';
@@ -32,9 +32,9 @@ export const VISIT_OUTBOX_SENDING = 'visit_outbox_sending';
  */
 export const OUTBOX_MAX_BYTES = 3_000_000;
 
-export type KeptKind = 'checkin' | 'checkout' | 'document';
+export type CallKind = 'checkin' | 'checkout' | 'document';
 
-const METHOD_OF: Record<KeptKind, MethodName> = {
+const METHOD_OF: Record<CallKind, MethodName> = {
   checkin: 'post_salesman_checkin',
   checkout: 'post_salesman_checkout',
   document: 'post_customerDetail',
@@ -47,7 +47,7 @@ export interface KeptVisit {
 }
 
 export interface KeptCall {
-  kind: KeptKind;
+  kind: CallKind;
   /** When the salesman made it (the phone's clock, ms). */
   madeAt: number;
   visit: KeptVisit;
@@ -59,7 +59,7 @@ export type HeldReason = 'refused' | 'error' | 'unsure';
 
 export interface Held {
   key: string;
-  kind: KeptKind;
+  kind: CallKind;
   visit: KeptVisit;
   madeAt: number;
   reason: HeldReason;
@@ -188,7 +188,7 @@ export class Outbox {
 }
 
 /** How a kept call's send ended for the outbox. */
-function verdict(kind: KeptKind, outcome: RemoteOutcome): 'gone' | 'stop' | HeldReason {
+function verdict(kind: CallKind, outcome: RemoteOutcome): 'gone' | 'stop' | HeldReason {
   switch (outcome.kind) {
     case 'accepted':
       return 'gone';
@@ -214,22 +214,18 @@ function messageOf(outcome: RemoteOutcome): string {
   return '';
 }
 
-export type OutboxEnd = 'sent' | 'held' | 'stopped' | 'busy' | 'outOfTime';
-
 /**
- * Sends the kept calls, oldest first, one at a time, under the drainer's lease. Stops
- * where one gets no reply (it waits for the next run) and where one is held.
+ * The kept visit calls as the drainer sends them, before the fixes: oldest first, one call
+ * each. One without a reply that never left stops the run (it waits for the next); while
+ * the outbox is held none goes, and the kinds after it go on.
  */
-export async function sendOutbox(
-  env: RemoteEnv,
-  lease: DrainLease,
-  sendMs: number,
-  outOfTime: () => boolean,
-): Promise<OutboxEnd> {
-  const outbox = await Outbox.of(env.prefs);
-  const disk = outbox.disk;
-  const died = await disk.getItem(VISIT_OUTBOX_SENDING);
-  if (died !== undefined) {
+export const VISIT_KIND: DrainedKind = {
+  any: (_env, disk) => new Outbox(disk).any(),
+  // A run that finds the last one's call still on its way: its process died meanwhile.
+  async prepare(disk) {
+    const outbox = new Outbox(disk);
+    const died = await disk.getItem(VISIT_OUTBOX_SENDING);
+    if (died === undefined) return;
     const call = (await outbox.keys()).includes(died) ? readCall(await disk.getItem(died)) : undefined;
     if (call && !(await outbox.held())) {
       await outbox.hold({
@@ -242,57 +238,54 @@ export async function sendOutbox(
       });
     }
     await disk.removeItem(VISIT_OUTBOX_SENDING);
-  }
-  for (;;) {
-    // Listed afresh after each pass: the screen keeps calls meanwhile.
-    const keys = await outbox.keys();
-    if (keys.length === 0) return 'sent';
-    if (await outbox.held()) return 'held';
-    for (const key of keys) {
-      if (outOfTime()) return 'outOfTime';
-      if (!(await lease.hold(sendMs))) return 'busy';
-      const raw = await outbox.disk.getItem(key);
-      if (raw === undefined) continue;
-      const call = readCall(raw);
-      if (!call) {
-        // Unreadable: never sent, never dropped without his word.
-        await outbox.hold({
-          key,
-          kind: 'checkin',
-          visit: { customerCode: '', checkInDatetime: '' },
-          madeAt: 0,
-          reason: 'unsure',
-          message: '',
-        });
-        return 'held';
-      }
-      const login = typeof call.record.user_login === 'string' ? call.record.user_login : '';
-      await disk.setItem(VISIT_OUTBOX_SENDING, key);
-      const outcome = await callRemote(env, {
-        method: METHOD_OF[call.kind],
-        storedLogin: login,
-        // Sent as made; only the moment of sending is new.
-        record: (_userLogin, now) => ({ ...call.record, api_datetime: now() }),
+  },
+  keys: async (_env, disk) => {
+    const outbox = new Outbox(disk);
+    return (await outbox.held()) ? [] : outbox.keys();
+  },
+  async send(env, disk, key) {
+    const outbox = new Outbox(disk);
+    // Held meanwhile: nothing after the held one goes.
+    if (await outbox.held()) return 'done';
+    const raw = await disk.getItem(key);
+    if (raw === undefined) return 'done';
+    const call = readCall(raw);
+    if (!call) {
+      // Unreadable: never sent, never dropped without his word.
+      await outbox.hold({
+        key,
+        kind: 'checkin',
+        visit: { customerCode: '', checkInDatetime: '' },
+        madeAt: 0,
+        reason: 'unsure',
+        message: '',
       });
-      const v = verdict(call.kind, outcome);
-      if (v === 'gone') {
-        await disk.removeItem(key);
-        await disk.removeItem(VISIT_OUTBOX_SENDING);
-        env.log.line(`Kept ${call.kind} sent`);
-        continue;
-      }
-      if (v !== 'stop') {
-        await outbox.hold({
-          key,
-          kind: call.kind,
-          visit: call.visit,
-          madeAt: call.madeAt,
-          reason: v,
-          message: messageOf(outcome),
-        });
-      }
-      await disk.removeItem(VISIT_OUTBOX_SENDING);
-      return v === 'stop' ? 'stopped' : 'held';
+      return 'done';
     }
-  }
-}
+    const login = typeof call.record.user_login === 'string' ? call.record.user_login : '';
+    await disk.setItem(VISIT_OUTBOX_SENDING, key);
+    const outcome = await callRemote(env, {
+      method: METHOD_OF[call.kind],
+      storedLogin: login,
+      // Sent as made; only the moment of sending is new.
+      record: (_userLogin, now) => ({ ...call.record, api_datetime: now() }),
+    });
+    const v = verdict(call.kind, outcome);
+    if (v === 'gone') {
+      await disk.removeItem(key);
+      env.log.line(`Kept ${call.kind} sent`);
+    } else if (v !== 'stop') {
+      await outbox.hold({
+        key,
+        kind: call.kind,
+        visit: call.visit,
+        madeAt: call.madeAt,
+        reason: v,
+        message: messageOf(outcome),
+      });
+    }
+    await disk.removeItem(VISIT_OUTBOX_SENDING);
+    if (v !== 'stop') return 'done';
+    return outcome.kind === 'loginRefused' ? 'loginRefused' : 'unanswered';
+  },
+};

@@ -206,7 +206,7 @@ export function SelfiePage() {
                   contentStyle={styles.tapHeight}
                   testID="send-kept-again"
                 >
-                  {SEND_AGAIN.confirm}
+                  {SEND_AGAIN}
                 </Button>
                 <Button
                   mode="outlined"

@@ -25,7 +25,8 @@ import {
   restoreVisit,
 } from './visit';
 import { dropHeldVisit, keepsVisits, sendAgain, showWaiting, skipHeldCall, tellHeld } from './withoutSignal';
-import { sendBacklog } from '../../position/pendingFixes';
+import { sendBacklog } from '../../position/drainer';
+import { VISIT_KIND } from '../../position/visitOutbox';
 import type { WorkflowScreen } from './workflowScreen';
 
 export type { CameraKind, Notice, Operation, SelfiePageRecord } from './selfieRecord';
@@ -104,7 +105,7 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
     // While on screen, what waits for signal is tried again (one run at a time).
     const waiting = this.state.waiting;
     if (keepsVisits(this) && waiting && waiting.held === undefined) {
-      await sendBacklog(this.env.remote, { visitsOnly: true });
+      await sendBacklog(this.env.remote, { kinds: [VISIT_KIND] });
       await showWaiting(this);
     }
   }

@@ -6,25 +6,28 @@
 import { format } from 'date-fns/format';
 
 import type { WireRecord } from '../../data/records';
-import { sendBacklog } from '../../position/pendingFixes';
-import { Outbox, type Held, type KeptKind, type KeptVisit } from '../../position/visitOutbox';
+import { sendBacklog } from '../../position/drainer';
+import { Outbox, VISIT_KIND, type Held, type CallKind, type KeptVisit } from '../../position/visitOutbox';
 import { storedLogin, type RemoteOperation, type RemoteOutcome } from '../../rpc/callPattern';
 import { apiDatetime } from '../../rpc/apiDatetime';
 import { errorText } from '../../utils/errorText';
 import type { WaitingView } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
 
+/** Before a visit call only the kept visit calls go, not the fixes. */
+const VISIT_ONLY = [VISIT_KIND];
+
 export const NO_SIGNAL_TITLE = 'No Signal';
 export const KEPT_NOTICE = 'Kept on this phone, waiting for signal: it is sent when the network returns.';
 export const OUTBOX_FULL =
   'No signal, and this phone already keeps as much work made without signal as it can.\nThis was not kept: try again where there is signal.';
 export const WAITING_FOR_SIGNAL = 'Waiting for signal';
-export const SEND_AGAIN = { cancel: 'Cancel', confirm: 'Send Again' };
+export const SEND_AGAIN = 'Send Again';
 export const DROP_VISIT = { cancel: 'Cancel', confirm: 'Drop Visit' };
 export const SKIP_HELD = { cancel: 'Cancel', confirm: 'Skip It' };
 export const KEPT_BEHIND_NOTICE = 'Kept on this phone, behind the work the server has not taken: see above the menu.';
 
-const WHAT: Record<KeptKind, string> = { checkin: 'check-in', checkout: 'check-out', document: 'document photo' };
+const WHAT: Record<CallKind, string> = { checkin: 'check-in', checkout: 'check-out', document: 'document photo' };
 
 export function keepsVisits(screen: WorkflowScreen): boolean {
   return screen.env.settings.offlineVisits;
@@ -77,7 +80,7 @@ export async function keptGoFirst(screen: WorkflowScreen): Promise<boolean> {
   if (!keepsVisits(screen)) return false;
   const outbox = await Outbox.of(screen.env.prefs);
   if (!(await outbox.any())) return false;
-  await sendBacklog(screen.env.remote, { visitsOnly: true });
+  await sendBacklog(screen.env.remote, { kinds: VISIT_ONLY });
   const left = await outbox.any();
   void showWaiting(screen).catch(() => undefined);
   return left;
@@ -102,7 +105,7 @@ export function toKeep(screen: WorkflowScreen, outcome: RemoteOutcome): boolean 
 /** Keeps the call; answers false, having told him, where the outbox is full. */
 export async function keepCall(
   screen: WorkflowScreen,
-  kind: KeptKind,
+  kind: CallKind,
   visit: KeptVisit,
   record: WireRecord,
 ): Promise<boolean> {
@@ -145,7 +148,7 @@ export async function tellHeld(screen: WorkflowScreen, offerOpenVisit: () => voi
 /** "Send Again": the held call goes once more, and what follows it. */
 export async function sendAgain(screen: WorkflowScreen, offerOpenVisit: () => void): Promise<void> {
   await (await Outbox.of(screen.env.prefs)).release();
-  await sendBacklog(screen.env.remote, { visitsOnly: true });
+  await sendBacklog(screen.env.remote, { kinds: VISIT_ONLY });
   await showWaiting(screen);
   const held = await (await Outbox.of(screen.env.prefs)).held();
   if (held) tell(screen, held, offerOpenVisit);
@@ -164,7 +167,7 @@ export function dropHeldVisit(screen: WorkflowScreen, endHeldVisit: (visit: Kept
         if (dropped) endHeldVisit(dropped.visit);
         await showWaiting(screen);
         // the next kept visit, if any, goes now
-        await sendBacklog(screen.env.remote, { visitsOnly: true });
+        await sendBacklog(screen.env.remote, { kinds: VISIT_ONLY });
         await showWaiting(screen);
       })().catch((e: unknown) => screen.env.platform.log.line(errorText(e)));
     },
@@ -179,7 +182,7 @@ export function skipHeldCall(screen: WorkflowScreen): void {
       void (async () => {
         await (await Outbox.of(screen.env.prefs)).skipHeld();
         await showWaiting(screen);
-        await sendBacklog(screen.env.remote, { visitsOnly: true });
+        await sendBacklog(screen.env.remote, { kinds: VISIT_ONLY });
         await showWaiting(screen);
       })().catch((e: unknown) => screen.env.platform.log.line(errorText(e)));
     },
