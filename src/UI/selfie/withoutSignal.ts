@@ -7,7 +7,14 @@ import { format } from 'date-fns/format';
 
 import type { WireRecord } from '../../data/records';
 import { sendBacklog } from '../../position/drainer';
-import { Outbox, VISIT_KIND, type Held, type CallKind, type KeptVisit } from '../../position/visitOutbox';
+import {
+  Outbox,
+  VISIT_KIND,
+  type CallKind,
+  type Held,
+  type KeptVisit,
+  type OutboxSummary,
+} from '../../position/visitOutbox';
 import { storedLogin, type RemoteOperation, type RemoteOutcome } from '../../rpc/callPattern';
 import { apiDatetime } from '../../rpc/apiDatetime';
 import { errorText } from '../../utils/errorText';
@@ -47,10 +54,27 @@ export function heldText(held: Held): string {
   return `${what} ${why}\n\nIt and everything made after it wait on this phone. Check out a visit the server holds open, then send it again; skip it, if the server has it already; or drop this visit.`;
 }
 
+/** The last summary read, by the keys it was read from: the photos are not read again every 5 s. */
+const summaries = new WeakMap<object, { keys: string; summary: OutboxSummary }>();
+
+async function summaryOf(screen: WorkflowScreen): Promise<OutboxSummary> {
+  const outbox = await Outbox.of(screen.env.prefs);
+  const keys = (await outbox.keys()).join('\n');
+  const memo = summaries.get(screen.env.prefs);
+  if (memo && memo.keys === keys) {
+    const held = keys === '' ? undefined : await outbox.held();
+    const { held: _was, ...rest } = memo.summary;
+    return held ? { ...rest, held } : rest;
+  }
+  const summary = await outbox.summary();
+  summaries.set(screen.env.prefs, { keys, summary });
+  return summary;
+}
+
 /** The outbox into the screen's record. */
 export async function showWaiting(screen: WorkflowScreen): Promise<void> {
   if (!keepsVisits(screen)) return;
-  const summary = await (await Outbox.of(screen.env.prefs)).summary();
+  const summary = await summaryOf(screen);
   if (summary.count === 0) {
     if (screen.state.waiting) screen.setState({ waiting: undefined });
     return;
@@ -122,6 +146,8 @@ export async function keepCall(
     return false;
   }
   const held = await (await Outbox.of(screen.env.prefs)).held().catch(() => undefined);
+  // Only this screen keeps calls, so only it can bring a key back that once named another.
+  summaries.delete(screen.env.prefs);
   screen.showNotice(NO_SIGNAL_TITLE, held ? KEPT_BEHIND_NOTICE : KEPT_NOTICE);
   return true;
 }
