@@ -107,4 +107,56 @@ describe('a visit without signal', () => {
     assert.equal(s.sim.callsOf('post_salesman_checkout').length, 1);
     assert.deepEqual(s.pageErrors, []);
   });
+
+  it('shows a kept check-in the server refuses, with his ways out, and drops it on his word', async () => {
+    const page = s.page;
+    // a visit of his is open at C0003, opened from another phone
+    s.sim.store.visits.push({
+      salesman: BUDI.login,
+      customer_code: 'C0003',
+      checkin_datetime: '2026-12-31 23:00:00',
+      selfie_image: '',
+      checkin_lat: '0',
+      checkin_lng: '0',
+      open: true,
+      checkinRecord: {},
+    });
+    await page.getByTestId('entry-title-2').click();
+    await page.getByTestId('customer-search').click();
+    await page.getByTestId('customer-search').pressSequentially('alp', { delay: 80 });
+    await page.getByText('Alpha Bakery | Bandung', { exact: true }).click();
+    await page.getByText('C0002', { exact: true }).waitFor();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('camera-checkIn').click()]);
+    await chooser.setFiles({
+      name: 'camera.png',
+      mimeType: 'image/png',
+      buffer: encodePng(64, 48, () => [90, 90, 200]),
+    });
+    await page.getByTestId('photo-selfie').waitFor();
+
+    await s.context.setOffline(true);
+    await page.getByTestId('check-2').click();
+    await page.getByTestId('waiting-for-signal').waitFor({ timeout: 15_000 });
+    await s.context.setOffline(false);
+
+    const held = page.getByTestId('waiting-held');
+    await held.waitFor({ timeout: 20_000 });
+    assert.match(
+      await held.innerText(),
+      /The check-in at C0002 made .* refused by the server:\nAlready checked in at C0003/,
+    );
+    for (const id of ['send-kept-again', 'skip-held-call', 'drop-kept-visit']) await page.getByTestId(id).waitFor();
+    await page.getByTestId('card-checkout').getByText('Held on this phone: see above', { exact: true }).waitFor();
+    await screenshot(page, 'offline-03-refused');
+    assert.equal(s.sim.store.visits.length, 2);
+
+    await page.getByTestId('drop-kept-visit').click();
+    const confirm = page.locator('[data-testid^="dialog-"]').filter({ hasText: 'Drop this visit' }).first();
+    await confirm.getByText('Drop Visit', { exact: true }).click();
+    await page.getByTestId('waiting-for-signal').waitFor({ state: 'detached', timeout: 15_000 });
+    // the server never had it: the phone is out of it too, and nothing more went
+    await page.getByTestId('entry-title-2').waitFor();
+    assert.equal(s.sim.callsOf('post_salesman_checkin').length, 2);
+    assert.deepEqual(s.pageErrors, []);
+  });
 });

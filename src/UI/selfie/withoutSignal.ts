@@ -29,6 +29,8 @@ export const KEPT_NOTICE = 'Kept on this phone, waiting for signal: it is sent w
 export const OUTBOX_FULL =
   'No signal, and this phone already keeps as much work made without signal as it can.\nThis was not kept: try again where there is signal.';
 export const WAITING_FOR_SIGNAL = 'Waiting for signal';
+/** The Check Out card's word for a check-in kept behind one the server has not taken. */
+export const HELD_ON_PHONE = 'Held on this phone: see above';
 export const SEND_AGAIN = 'Send Again';
 export const DROP_VISIT = { cancel: 'Cancel', confirm: 'Drop Visit' };
 export const SKIP_HELD = { cancel: 'Cancel', confirm: 'Skip It' };
