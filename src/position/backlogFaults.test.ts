@@ -8,6 +8,7 @@ import { createAppEnv, type AppEnv } from '../appEnv';
 import type { SimPhone } from '../platform/sim';
 import type { Http, HttpRequest, HttpResponse } from '../platform/types';
 import type { AppSettings } from '../settings';
+import { closedAppPhone } from '../test/closedAppDay';
 import { SALESMAN, simPhone, startOdooSimForFile, testSettings } from '../test/fixtures';
 import { untilDone } from '../test/untilDone';
 import type { Preferences } from '../utils/preferences';
@@ -205,4 +206,33 @@ describe.each([0, 300])('session reuse %i s', (reuseS) => {
     expect([...d.phone.disk.keys()].filter((k) => k.startsWith(PENDING_GPS_FIX) || k === DRAIN_LEASE)).toEqual([]);
     expect(server.sim.store.positions.every((r) => r.user_login === SALESMAN)).toBe(true);
   });
+});
+
+it("a closed app's headless events through a dead zone: each fix taken while down stored once, in order", async () => {
+  const sim = server.sim;
+  const phone = await closedAppPhone(
+    testSettings(sim.url, { offlineKeep: 100, pushEachFixOnce: true, sessionReuseS: 300 }),
+  );
+  const down: string[] = [];
+  let cut = false;
+  const source = phone.fixSource!;
+  phone.fixSource = () => {
+    const fix = source();
+    if (cut && !(fix instanceof Error)) down.push(fixTimeText(fix.timestamp));
+    return fix;
+  };
+  await phone.clock.advance(60_000);
+  sim.cutNetwork();
+  cut = true;
+  await phone.clock.advance(3 * 60_000);
+  sim.restoreNetwork();
+  cut = false;
+  await phone.clock.advance(2 * 60_000);
+  await sim.idle();
+
+  const rows = sim.store.positions.map((r) => String(r.current_gps_time));
+  // one every 10 s: the dead zone does not slow the events down
+  expect(down).toHaveLength(18);
+  expect(rows.filter((t) => down.includes(t))).toEqual(down);
+  expect(rows).toEqual([...new Set(rows)].sort());
 });

@@ -50,12 +50,20 @@ export class DrainLease {
     return this.disk.setItem(DRAIN_LEASE, JSON.stringify({ by: this.by, until: this.clock.now() + this.ttlMs }));
   }
 
-  /** Takes the lease unless another context holds it unexpired; answers whether it is ours. */
-  async take(): Promise<boolean> {
+  /**
+   * Writes the lease unless another context holds it unexpired; answers whether it did.
+   * Whether it stood is `confirm`'s to say: until then nothing may go out or change.
+   */
+  async claim(): Promise<boolean> {
     const held = await this.read();
     if (held && held.by !== this.by && held.until > this.clock.now()) return false;
     // Nothing awaited between the read and this write: see LEASE_SETTLE_MS.
     await this.write();
+    return true;
+  }
+
+  /** After a claim: whether the lease stood, LEASE_SETTLE_MS later. */
+  async confirm(): Promise<boolean> {
     await this.clock.sleep(LEASE_SETTLE_MS);
     return (await this.read())?.by === this.by;
   }

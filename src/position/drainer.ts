@@ -13,23 +13,33 @@ import { DrainLease } from './drainLease';
 import { FIX_KIND } from './pendingFixes';
 import { VISIT_KIND } from './visitOutbox';
 
-/** What one item's send came to: it is done with (sent, or dropped), or the run stops here. */
-export type ItemEnd = 'done' | 'unanswered' | 'loginRefused';
+/**
+ * What one item's send came to: it is done with (sent, or dropped), the run stops here (no
+ * reply, a refused login), or the lease was not this context's after all.
+ */
+export type ItemEnd = 'done' | 'unanswered' | 'loginRefused' | 'busy';
+
+/**
+ * Whether this context holds the lease. A run starts before it knows (the lease settles
+ * while the first session opens, so that a run without a network ends at once); anything
+ * that goes out to the server, or changes what another context would send, awaits it first.
+ */
+export type MayGo = () => Promise<boolean>;
 
 /** One kind of kept item, read and written on disk as it stands, never through a context's copy. */
 export interface KeptKind {
   /** Whether any item waits, in any form this kind reads. */
   any(env: RemoteEnv, disk: PersistentStore): Promise<boolean>;
-  /** Under the lease, before the first send: an older stored form turned into keys, say. */
-  prepare?(disk: PersistentStore): Promise<void>;
+  /** Before its first send: an older stored form turned into keys, say; false where `mayGo` was. */
+  prepare?(disk: PersistentStore, mayGo: MayGo): Promise<boolean>;
   /** The keys of its items as stored now, in the order they go. */
   keys(env: RemoteEnv, disk: PersistentStore): Promise<string[]>;
   /**
    * Sends one item, read again under its key (another context may have dropped it
-   * meanwhile), and removes the key once the item is done with; where the run stops
-   * the key stays.
+   * meanwhile), its request going out only once `mayGo` (callRemote's `prepare`), and
+   * removes the key once the item is done with; where the run stops the key stays.
    */
-  send(env: RemoteEnv, disk: PersistentStore, key: string): Promise<ItemEnd>;
+  send(env: RemoteEnv, disk: PersistentStore, key: string, mayGo: MayGo): Promise<ItemEnd>;
 }
 
 /** The kinds, in the order they go: the salesman's visits wait for theirs, not for the fixes. */
@@ -65,11 +75,13 @@ async function drain(env: RemoteEnv, kinds: readonly KeptKind[]): Promise<Backlo
   if (!(await anyKept(env, disk, kinds))) return 'sent';
   const sendMs = sendBoundMs(env);
   const lease = new DrainLease(disk, env.clock, 2 * sendMs);
-  if (!(await lease.take())) return 'busy';
+  if (!(await lease.claim())) return 'busy';
+  let confirmed: Promise<boolean> | undefined;
+  const mayGo: MayGo = () => (confirmed ??= lease.confirm());
   try {
     const started = env.clock.now();
     for (const kind of kinds) {
-      await kind.prepare?.(disk);
+      if (kind.prepare && !(await kind.prepare(disk, mayGo))) return 'busy';
       for (;;) {
         // Listed afresh after each pass: other contexts keep items meanwhile.
         const keys = await kind.keys(env, disk);
@@ -77,7 +89,7 @@ async function drain(env: RemoteEnv, kinds: readonly KeptKind[]): Promise<Backlo
         for (const key of keys) {
           if (env.clock.now() - started >= BACKLOG_BUDGET_MS) return 'outOfTime';
           if (!(await lease.hold(sendMs))) return 'busy';
-          const end = await kind.send(env, disk, key);
+          const end = await kind.send(env, disk, key, mayGo);
           if (end !== 'done') return end;
         }
       }

@@ -26,11 +26,14 @@ async function storedEmail(env: RemoteEnv): Promise<string | undefined> {
   }
 }
 
-/** With fixes kept, the fix a push would have sent and got no reply for, or no login: kept. */
-async function keepOwn(env: RemoteEnv, email: string, fix: PendingFix | undefined): Promise<boolean> {
+/**
+ * With fixes kept, the fix a push would have sent and got no reply for, or no login: kept.
+ * `limit` past the setting: a fix that is about to go behind the backlog, thinned after.
+ */
+async function keepOwn(env: RemoteEnv, email: string, fix: PendingFix | undefined, limit = env.settings.offlineKeep) {
   if (!fix) return false;
   try {
-    await keepFix(env.prefs, email, fix, env.settings.offlineKeep);
+    await keepFix(env.prefs, email, fix, limit);
     return true;
   } catch {
     // a store that cannot be written keeps nothing
@@ -41,16 +44,20 @@ async function keepOwn(env: RemoteEnv, email: string, fix: PendingFix | undefine
 /**
  * With a backlog on the phone the push's fix joins it and goes in its turn, so that the
  * server gets every fix in the order taken, whichever context sends them. Answers whether
- * it did (and the push is then done).
+ * it did (and the push is then done). The limit applies to what the run leaves: a backlog
+ * at its limit loses nothing to the fix that goes out behind it.
  */
 async function behindBacklog(env: RemoteEnv, email: string, fix: PendingFix | undefined): Promise<boolean> {
+  let backlog: Backlog;
   try {
-    if (!(await (await Backlog.of(env.prefs)).any())) return false;
+    backlog = await Backlog.of(env.prefs);
+    if (!(await backlog.any())) return false;
   } catch {
     return false;
   }
-  await keepOwn(env, email, fix);
+  await keepOwn(env, email, fix, Number.MAX_SAFE_INTEGER);
   await sendBacklog(env);
+  await backlog.thin(env.settings.offlineKeep).catch(() => undefined);
   return true;
 }
 

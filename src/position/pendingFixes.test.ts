@@ -328,6 +328,39 @@ describe('sending the backlog', () => {
     expect(keptTimes(phone)).toEqual([2, 3, 4].map(timeOf));
   });
 
+  it.each<[string, boolean, number[], number[]]>([
+    // the push's own fix goes out behind a full backlog: nothing is thinned away
+    ['the server answers', true, [1, 2, 3, 4, 5], []],
+    // without a reply the limit holds: the older half thinned
+    ['no reply', false, [], [1, 3, 4, 5]],
+  ])('a push behind a backlog at its limit, %s', async (_name, up, stored, kept) => {
+    const phone = simPhone();
+    const settings = testSettings(server.sim.url, { offlineKeep: 4 });
+    const keeper = createAppEnv(phone.newContext(), settings);
+    for (let m = 1; m <= 4; m++) await keepFix(keeper.prefs, SALESMAN, pending(m), 4);
+    logOnDisk(phone, pending(5));
+    if (!up) server.sim.cutNetwork();
+    const env = createAppEnv(phone.newContext(), settings);
+    await untilDone(phone.clock, apiPostUserCurrentGPS(env.remote));
+    expect(timesAtServer()).toEqual(stored.map(timeOf));
+    expect(keptTimes(phone)).toEqual(kept.map(timeOf));
+  });
+
+  it('without a network a push behind the backlog ends at once, the lease not waited for', async () => {
+    const phone = simPhone();
+    const settings = testSettings(server.sim.url, { offlineKeep: 10 });
+    await keepFix(createAppEnv(phone.newContext(), settings).prefs, SALESMAN, pending(1), 10);
+    logOnDisk(phone, pending(2));
+    server.sim.cutNetwork();
+    let ended = false;
+    void apiPostUserCurrentGPS(createAppEnv(phone.newContext(), settings).remote).then(() => (ended = true));
+    // the phone's time stands still: only the real I/O runs
+    await phone.clock.settle();
+    expect(ended).toBe(true);
+    expect(keptTimes(phone)).toEqual([1, 2].map(timeOf));
+    expect(phone.disk.has(DRAIN_LEASE)).toBe(false);
+  });
+
   it('sending a fix rewrites none of the others: the store sees its key removed and the lease', async () => {
     const phone = simPhone();
     const settings = testSettings(server.sim.url, { offlineKeep: 100 });

@@ -15,7 +15,7 @@ import type { JsonObject } from '../rpc/RpcClient';
 import type { Log, PersistentStore } from '../platform/types';
 import type { AppSharedPreferences } from '../utils/appSharedPref';
 import type { Preferences } from '../utils/preferences';
-import type { KeptKind } from './drainer';
+import type { KeptKind, MayGo } from './drainer';
 
 /**
  * The form kept by earlier versions: one key with the login and every fix, rewritten whole
@@ -148,6 +148,11 @@ export class Backlog {
   async keep(login: string, fix: PendingFix, limit: number): Promise<void> {
     if (limit <= 0) return;
     await this.disk.setItem(keyOf(fix), ownerText(login));
+    await this.thin(limit);
+  }
+
+  /** The older ones thinned until no more than `limit` are kept. */
+  async thin(limit: number): Promise<void> {
     const keys = await this.keys();
     if (keys.length <= limit) return;
     const stays = new Set(thinned(keys, limit));
@@ -166,13 +171,17 @@ export class Backlog {
   /**
    * The earlier form turned into keys, then removed. Only the lease holder does it: a
    * context that read the old list before another sent from it would bring fixes back.
+   * Answers false where the lease was not this context's.
    */
-  async convertLegacy(): Promise<void> {
+  async convertLegacy(mayGo: MayGo): Promise<boolean> {
+    if ((await this.disk.getItem(PENDING_GPS_FIXES)) === undefined) return true;
+    if (!(await mayGo())) return false;
     const legacy = readLegacy(await this.disk.getItem(PENDING_GPS_FIXES));
-    if (!legacy) return;
+    if (!legacy) return true;
     // In one go, so that a process death here leaves the list to convert again, or all its keys.
     await this.disk.multiSet(legacy.fixes.map((f) => [keyOf(f), ownerText(legacy.login)] as const));
     await this.disk.removeItem(PENDING_GPS_FIXES);
+    return true;
   }
 
   async forget(): Promise<void> {
@@ -211,10 +220,11 @@ export function answered(outcome: RemoteOutcome): boolean {
 }
 
 /** One kept fix as its own "post_user_current_gps", "api_datetime" the moment it goes. */
-function sendPending(env: RemoteEnv, login: string, fix: PendingFix): Promise<RemoteOutcome> {
+function sendPending(env: RemoteEnv, login: string, fix: PendingFix, mayGo: MayGo): Promise<RemoteOutcome> {
   return callRemote(env, {
     method: GPS_METHOD,
     storedLogin: login,
+    prepare: mayGo,
     record: (userLogin, now) => postUserCurrentGpsRecord(userLogin, fix, now),
     ...gpsLogLines(env.log),
   });
@@ -224,9 +234,9 @@ function sendPending(env: RemoteEnv, login: string, fix: PendingFix): Promise<Re
 export const FIX_KIND: KeptKind = {
   // Without a stored login none goes; a new registration starts without them.
   any: async (env, disk) => !!(await env.prefs.getUserEmailLoggedIn()) && (await new Backlog(disk).any()),
-  prepare: (disk) => new Backlog(disk).convertLegacy(),
+  prepare: (disk, mayGo) => new Backlog(disk).convertLegacy(mayGo),
   keys: async (env, disk) => ((await env.prefs.getUserEmailLoggedIn()) ? new Backlog(disk).keys() : []),
-  async send(env, disk, key) {
+  async send(env, disk, key, mayGo) {
     const backlog = new Backlog(disk);
     const login = await env.prefs.getUserEmailLoggedIn();
     if (!login) return 'done';
@@ -238,7 +248,8 @@ export const FIX_KIND: KeptKind = {
       await backlog.remove(key);
       return 'done';
     }
-    const outcome = await sendPending(env, login, fix);
+    const outcome = await sendPending(env, login, fix, mayGo);
+    if (outcome.kind === 'skipped') return 'busy';
     if (outcome.kind === 'unanswered' || outcome.kind === 'loginRefused') return outcome.kind;
     // Answered, taken or refused: it goes, as it would had it gone out in time.
     await backlog.remove(key);

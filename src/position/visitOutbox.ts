@@ -222,10 +222,11 @@ function messageOf(outcome: RemoteOutcome): string {
 export const VISIT_KIND: DrainedKind = {
   any: (_env, disk) => new Outbox(disk).any(),
   // A run that finds the last one's call still on its way: its process died meanwhile.
-  async prepare(disk) {
+  async prepare(disk, mayGo) {
     const outbox = new Outbox(disk);
     const died = await disk.getItem(VISIT_OUTBOX_SENDING);
-    if (died === undefined) return;
+    if (died === undefined) return true;
+    if (!(await mayGo())) return false;
     const call = (await outbox.keys()).includes(died) ? readCall(await disk.getItem(died)) : undefined;
     if (call && !(await outbox.held())) {
       await outbox.hold({
@@ -238,12 +239,13 @@ export const VISIT_KIND: DrainedKind = {
       });
     }
     await disk.removeItem(VISIT_OUTBOX_SENDING);
+    return true;
   },
   keys: async (_env, disk) => {
     const outbox = new Outbox(disk);
     return (await outbox.held()) ? [] : outbox.keys();
   },
-  async send(env, disk, key) {
+  async send(env, disk, key, mayGo) {
     const outbox = new Outbox(disk);
     // Held meanwhile: nothing after the held one goes.
     if (await outbox.held()) return 'done';
@@ -252,6 +254,7 @@ export const VISIT_KIND: DrainedKind = {
     const call = readCall(raw);
     if (!call) {
       // Unreadable: never sent, never dropped without his word.
+      if (!(await mayGo())) return 'busy';
       await outbox.hold({
         key,
         kind: 'checkin',
@@ -263,13 +266,21 @@ export const VISIT_KIND: DrainedKind = {
       return 'done';
     }
     const login = typeof call.record.user_login === 'string' ? call.record.user_login : '';
-    await disk.setItem(VISIT_OUTBOX_SENDING, key);
+    let onItsWay = false;
     const outcome = await callRemote(env, {
       method: METHOD_OF[call.kind],
       storedLogin: login,
+      // Only the lease holder sends, and names the call before it goes.
+      prepare: async () => {
+        if (!(await mayGo())) return false;
+        await disk.setItem(VISIT_OUTBOX_SENDING, key);
+        onItsWay = true;
+        return true;
+      },
       // Sent as made; only the moment of sending is new.
       record: (_userLogin, now) => ({ ...call.record, api_datetime: now() }),
     });
+    if (outcome.kind === 'skipped') return 'busy';
     const v = verdict(call.kind, outcome);
     if (v === 'gone') {
       await disk.removeItem(key);
@@ -284,7 +295,7 @@ export const VISIT_KIND: DrainedKind = {
         message: messageOf(outcome),
       });
     }
-    await disk.removeItem(VISIT_OUTBOX_SENDING);
+    if (onItsWay) await disk.removeItem(VISIT_OUTBOX_SENDING);
     if (v !== 'stop') return 'done';
     return outcome.kind === 'loginRefused' ? 'loginRefused' : 'unanswered';
   },
