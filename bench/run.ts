@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 const BENCHES = [
   'bench/search.ts',
   'bench/backgroundDay.ts',
+  'bench/offlineVisits.ts',
   'bench/bundle.ts',
   'bench/webBuild.ts',
   'bench/coldStart.ts',
