@@ -6,6 +6,7 @@ const BENCHES = [
   'bench/search.ts',
   'bench/visit.ts',
   'bench/backgroundDay.ts',
+  'bench/offlineVisits.ts',
   'bench/bundle.ts',
   'bench/webBuild.ts',
   'bench/coldStart.ts',

@@ -47,6 +47,8 @@ export interface SessionOptions {
   viewport?: { width: number; height: number };
   /** The phone's light or dark setting, which the app follows. */
   colorScheme?: 'light' | 'dark';
+  /** A web build of other settings than the demo's. */
+  webDir?: string;
 }
 
 export interface Session {
@@ -67,13 +69,14 @@ export interface Session {
 
 /** odoo-sim on a free port with the web build, Chromium, and a page not yet on the app. */
 export async function startSession(opts: SessionOptions = {}): Promise<Session> {
-  if (!existsSync(path.join(E2E_WEB_DIR, 'index.html'))) {
-    throw new Error(`no web build in ${E2E_WEB_DIR}: run the tests with npm run e2e`);
+  const webDir = opts.webDir ?? E2E_WEB_DIR;
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`no web build in ${webDir}: run the tests with npm run e2e`);
   }
   const sim = await startOdooSim({
     port: 0,
     host: '127.0.0.1',
-    staticDir: E2E_WEB_DIR,
+    staticDir: webDir,
     serviceLogin: DEMO_SERVICE_LOGIN,
     servicePassword: DEMO_SERVICE_PASSWORD,
     ...opts.sim,

@@ -161,3 +161,26 @@ describe('each fix pushed once', () => {
     }
   });
 });
+
+describe('visits without signal', () => {
+  it.each<[string | undefined, string | undefined, boolean | string]>([
+    [undefined, undefined, false],
+    ['0', '720', false],
+    ['1', '720', true],
+    [' true ', '1', true],
+    ['1', undefined, 'needs the position backlog'],
+    ['1', '0', 'needs the position backlog'],
+    ['on', '720', 'must be 1 or 0'],
+  ])('%p with backlog %p', (value, keep, expected) => {
+    const problem = envSettingsProblem({ SALTROVA_OFFLINE_VISITS: value, SALTROVA_OFFLINE_KEEP: keep });
+    if (typeof expected === 'string') {
+      expect(problem).toMatch(
+        new RegExp(`^SALTROVA_OFFLINE_VISITS .*${expected}.*SALTROVA_OFFLINE_KEEP|must be 1 or 0`),
+      );
+      expect(problem).toContain(expected);
+    } else {
+      expect(problem).toBeUndefined();
+      expect(settingsFrom({ offlineVisits: value, offlineKeep: keep }).offlineVisits).toBe(expected);
+    }
+  });
+});

@@ -30,6 +30,11 @@ export interface AppSettings {
    * and a fix the server has accepted is not sent again. The fetch push is not affected.
    */
   pushEachFixOnce: boolean;
+  /**
+   * Check-ins, check-outs and document photos whose request never left the phone (no
+   * network) are kept and sent, in order, when the network returns; needs `offlineKeep`.
+   */
+  offlineVisits: boolean;
 }
 
 export const DEFAULT_DATABASE = 'korvane-live';
@@ -52,6 +57,7 @@ export const SETTING_ENV = {
   sessionReuseS: 'SALTROVA_SESSION_REUSE_S',
   offlineKeep: 'SALTROVA_OFFLINE_KEEP',
   pushEachFixOnce: 'SALTROVA_PUSH_EACH_FIX_ONCE',
+  offlineVisits: 'SALTROVA_OFFLINE_VISITS',
 } as const satisfies Record<keyof AppSettings, string>;
 
 function text(v: unknown, fallback: string): string {
@@ -73,6 +79,8 @@ function flag(v: unknown): boolean | undefined {
 export function settingsFrom(extra: Record<string, unknown> | undefined): AppSettings {
   const e = extra ?? {};
   const timeout = Number(e.requestTimeoutMs);
+  const offlineKeep =
+    offlineKeepProblem(e.offlineKeep) === undefined ? Number(text(String(e.offlineKeep ?? ''), '0')) : 0;
   return {
     serverBaseUrl: text(e.serverBaseUrl, '').replace(/\/+$/, ''),
     serverDatabase: text(e.serverDatabase, DEFAULT_DATABASE),
@@ -85,8 +93,10 @@ export function settingsFrom(extra: Record<string, unknown> | undefined): AppSet
     // A value the build would have refused cannot arrive; were it to, sessions are not kept.
     sessionReuseS:
       sessionReuseProblem(e.sessionReuseS) === undefined ? Number(text(String(e.sessionReuseS ?? ''), '0')) : 0,
-    offlineKeep: offlineKeepProblem(e.offlineKeep) === undefined ? Number(text(String(e.offlineKeep ?? ''), '0')) : 0,
+    offlineKeep,
     pushEachFixOnce: flag(e.pushEachFixOnce) === true,
+    // Visits go through the position backlog's drainer: without it none are kept.
+    offlineVisits: flag(e.offlineVisits) === true && offlineKeep > 0,
   };
 }
 
@@ -182,6 +192,17 @@ export function pushEachFixOnceProblem(value: unknown, sessionReuse: unknown): s
   return undefined;
 }
 
+/** Why the visits-without-signal value cannot serve, in one line; it needs the position backlog. */
+export function offlineVisitsProblem(value: unknown, offlineKeep: unknown): string | undefined {
+  const on = flag(value);
+  const name = SETTING_ENV.offlineVisits;
+  if (on === undefined) return `${name} "${String(value).trim()}" must be 1 or 0 (or true or false)`;
+  if (on && !(Number(String(offlineKeep ?? '').trim() || '0') > 0)) {
+    return `${name} needs the position backlog, which sends what was kept: set ${SETTING_ENV.offlineKeep} above 0, or leave ${name} unset`;
+  }
+  return undefined;
+}
+
 /** The first reason, in one line, why these environment settings cannot build a working app. */
 export function envSettingsProblem(env: Record<string, string | undefined>): string | undefined {
   return (
@@ -190,6 +211,7 @@ export function envSettingsProblem(env: Record<string, string | undefined>): str
     requestTimeoutProblem(env[SETTING_ENV.requestTimeoutMs]) ??
     sessionReuseProblem(env[SETTING_ENV.sessionReuseS]) ??
     offlineKeepProblem(env[SETTING_ENV.offlineKeep]) ??
-    pushEachFixOnceProblem(env[SETTING_ENV.pushEachFixOnce], env[SETTING_ENV.sessionReuseS])
+    pushEachFixOnceProblem(env[SETTING_ENV.pushEachFixOnce], env[SETTING_ENV.sessionReuseS]) ??
+    offlineVisitsProblem(env[SETTING_ENV.offlineVisits], env[SETTING_ENV.offlineKeep])
   );
 }

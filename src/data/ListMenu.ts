@@ -60,7 +60,8 @@ export interface MenuActions {
 /** The document slots of a customer: Customer Photo and Photo 1 to 5. */
 export type DocumentFlag = '1' | '2' | '3' | '4' | '5' | '6';
 
-export type Operation = 'register' | 'logout' | 'checkIn' | 'checkOut' | 'openVisitCheckOut' | `upload${DocumentFlag}`;
+export type Operation =
+  'register' | 'logout' | 'checkIn' | 'checkOut' | 'openVisitCheckOut' | 'sendKept' | `upload${DocumentFlag}`;
 
 /** The card builders, by name; the view holds one builder for each. */
 export type MenuCard =

@@ -1,12 +1,35 @@
 // Pieces that the phone and the browser build share: fetch, console, real timers.
-import type { Clock, Http, HttpResponse, Log } from './types';
+import { RequestNotSent, type Clock, type Http, type HttpResponse, type Log } from './types';
 
 /** What every HTTP adapter fails with when a request reaches its time limit. */
 export const timedOut = (ms: number): Error => new Error(`Request timed out after ${ms} ms`);
 
-export function fetchHttp(credentials: RequestCredentials): Http {
+/**
+ * Failures of a request that never left the phone, by the text the phone's fetch gives
+ * them. Inferred from the sources of Expo's fetch (it passes OkHttp's exception text on)
+ * and of OkHttp: UnknownHostException "Unable to resolve host", ConnectException "Failed
+ * to connect to", a socket's "Network is unreachable". OkHttp retries a request on a new
+ * connection after some failures of a pooled one, and the retry's failure is the one
+ * reported; Odoo closes every connection after its reply ("Connection: close"), so no
+ * earlier attempt on a pooled connection stands behind these. A connection reset or a
+ * time limit may come after the request went out, so they are not among them.
+ */
+const NOT_SENT_TEXT =
+  /Unable to resolve host|Failed to connect to|Network is unreachable|ENETUNREACH|ECONNREFUSED|ENOTFOUND/;
+
+export function notSentFailure(e: unknown): boolean {
+  if (e instanceof RequestNotSent) return true;
+  const text = e instanceof Error ? `${e.message} ${e.cause instanceof Error ? e.cause.message : ''}` : '';
+  return NOT_SENT_TEXT.test(text);
+}
+
+/** `offline`: the platform's own word that there is no network now (a browser's navigator.onLine). */
+export function fetchHttp(credentials: RequestCredentials, offline?: () => boolean): Http {
   return {
     async request(req) {
+      // Offline when it starts, nothing of it can leave; tried all the same, so that it
+      // fails as it always did.
+      const offlineAtStart = offline?.() === true;
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), req.timeoutMs);
       try {
@@ -32,6 +55,8 @@ export function fetchHttp(credentials: RequestCredentials): Http {
         return response;
       } catch (e) {
         if (controller.signal.aborted) throw timedOut(req.timeoutMs);
+        if (offlineAtStart || notSentFailure(e))
+          throw new RequestNotSent(e instanceof Error ? e.message : String(e), e);
         throw e;
       } finally {
         clearTimeout(timer);

@@ -50,6 +50,22 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+/**
+ * A request that failed before any byte of it left the phone (no network, the server's
+ * name not resolved, the connection refused, the browser offline): the server certainly
+ * never saw it. Adapters raise it only where they are sure; any other failure may have
+ * reached the server.
+ */
+export class RequestNotSent extends Error {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'RequestNotSent';
+  }
+}
+
 /** The diagnostic log: one plain line, no level, no time stamp. */
 export interface Log {
   line(text: string): void;

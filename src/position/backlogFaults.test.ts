@@ -12,7 +12,7 @@ import { closedAppPhone } from '../test/closedAppDay';
 import { SALESMAN, simPhone, startOdooSimForFile, testSettings } from '../test/fixtures';
 import { untilDone } from '../test/untilDone';
 import type { Preferences } from '../utils/preferences';
-import { DRAIN_LEASE } from './drainLease';
+import { DRAIN_LEASE, LEASE_SETTLE_MS } from './drainLease';
 import { apiPostUserCurrentGPS } from './gpsPush';
 import { sendBoundMs } from './drainer';
 import { PENDING_GPS_FIX } from './pendingFixes';
@@ -231,8 +231,11 @@ it("a closed app's headless events through a dead zone: each fix taken while dow
   await sim.idle();
 
   const rows = sim.store.positions.map((r) => String(r.current_gps_time));
-  // one every 10 s: the dead zone does not slow the events down
-  expect(down).toHaveLength(18);
+  // One every 10 s, each at most the lease's settle later: with the session kept, no
+  // login fails at once, so a send waits out the settle before its request fails.
+  const gaps = down.slice(1).map((t, i) => Date.parse(t) - Date.parse(down[i]!));
+  expect(down.length).toBeGreaterThanOrEqual(17);
+  for (const gap of gaps) expect(gap).toBeLessThanOrEqual(10_000 + LEASE_SETTLE_MS);
   expect(rows.filter((t) => down.includes(t))).toEqual(down);
   expect(rows).toEqual([...new Set(rows)].sort());
 });

@@ -11,6 +11,7 @@ import type { PersistentStore } from '../platform/types';
 import type { AppSharedPreferences } from '../utils/appSharedPref';
 import { DrainLease } from './drainLease';
 import { FIX_KIND } from './pendingFixes';
+import { VISIT_KIND } from './visitOutbox';
 
 /**
  * What one item's send came to: it is done with (sent, or dropped), the run stops here (no
@@ -41,8 +42,8 @@ export interface KeptKind {
   send(env: RemoteEnv, disk: PersistentStore, key: string, mayGo: MayGo): Promise<ItemEnd>;
 }
 
-/** The kinds, in the order they go. */
-export const KEPT_KINDS: readonly KeptKind[] = [FIX_KIND];
+/** The kinds, in the order they go: the salesman's visits wait for theirs, not for the fixes. */
+export const KEPT_KINDS: readonly KeptKind[] = [VISIT_KIND, FIX_KIND];
 
 /**
  * A run starts no further call after this long, so that it ends within its background
@@ -64,22 +65,24 @@ export function sendBoundMs(env: RemoteEnv): number {
   return 4 * env.settings.requestTimeoutMs + 5_000;
 }
 
-async function anyKept(env: RemoteEnv, disk: PersistentStore): Promise<boolean> {
-  for (const kind of KEPT_KINDS) if (await kind.any(env, disk)) return true;
+async function anyKept(env: RemoteEnv, disk: PersistentStore, kinds: readonly KeptKind[]): Promise<boolean> {
+  for (const kind of kinds) if (await kind.any(env, disk)) return true;
   return false;
 }
 
-async function drain(env: RemoteEnv): Promise<BacklogEnd> {
+async function drain(env: RemoteEnv, kinds: readonly KeptKind[]): Promise<BacklogEnd> {
   const disk = (await env.prefs.getInstance()).disk;
-  if (!(await anyKept(env, disk))) return 'sent';
+  if (!(await anyKept(env, disk, kinds))) return 'sent';
   const sendMs = sendBoundMs(env);
   const lease = new DrainLease(disk, env.clock, 2 * sendMs);
   if (!(await lease.claim())) return 'busy';
-  let confirmed: Promise<boolean> | undefined;
-  const mayGo: MayGo = () => (confirmed ??= lease.confirm());
+  // The settle runs from the claim on, so a session being opened meanwhile hides it.
+  const confirmed = lease.confirm();
+  confirmed.catch(() => undefined);
+  const mayGo: MayGo = () => confirmed;
   try {
     const started = env.clock.now();
-    for (const kind of KEPT_KINDS) {
+    for (const kind of kinds) {
       if (kind.prepare && !(await kind.prepare(disk, mayGo))) return 'busy';
       for (;;) {
         // Listed afresh after each pass: other contexts keep items meanwhile.
@@ -99,20 +102,25 @@ async function drain(env: RemoteEnv): Promise<BacklogEnd> {
   }
 }
 
-const running = new WeakMap<AppSharedPreferences, Promise<BacklogEnd>>();
+const running = new WeakMap<AppSharedPreferences, { run: Promise<BacklogEnd>; kinds: readonly KeptKind[] }>();
 
 /**
- * Sends what is kept, kind after kind, where no other context is sending it. One run per
- * execution context: a second caller waits for the run under way. Never rejects; without
- * the offline keep setting it does nothing.
+ * Sends what is kept, kind after kind, where no other context is sending it; `kinds`, only
+ * those (a visit call waits for the kept visit calls alone). One run per execution context:
+ * a second caller waits for the run under way, and then for a run of its own kinds where
+ * that one sent fewer. Never rejects; without the offline keep setting it does nothing.
  */
-export function sendBacklog(env: RemoteEnv): Promise<BacklogEnd> {
+export function sendBacklog(env: RemoteEnv, options: { kinds?: readonly KeptKind[] } = {}): Promise<BacklogEnd> {
   if (env.settings.offlineKeep <= 0) return Promise.resolve('sent');
+  const kinds = options.kinds ?? KEPT_KINDS;
   const under = running.get(env.prefs);
-  if (under) return under;
-  const run = drain(env)
+  if (under) {
+    const covered = kinds.every((k) => under.kinds.includes(k));
+    return covered ? under.run : under.run.then(() => sendBacklog(env, options));
+  }
+  const run = drain(env, kinds)
     .catch((): BacklogEnd => 'unanswered')
     .finally(() => running.delete(env.prefs));
-  running.set(env.prefs, run);
+  running.set(env.prefs, { run, kinds });
   return run;
 }

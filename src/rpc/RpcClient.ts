@@ -1,6 +1,6 @@
 import { v1 as uuidv1 } from 'uuid';
 
-import type { Http, HttpResponse } from '../platform/types';
+import { RequestNotSent, type Http, type HttpResponse } from '../platform/types';
 import { decodeBody, encodeUtf8 } from './charset';
 import { mergeCookies } from './cookies';
 import { isJsonObject, JsonDouble, parseJson } from './json';
@@ -18,6 +18,11 @@ export class TransportError extends Error {
   ) {
     super(message);
     this.name = 'TransportError';
+  }
+
+  /** The request failed before any byte of it left the phone: the server never saw it. */
+  get notSent(): boolean {
+    return this.cause instanceof RequestNotSent;
   }
 }
 

@@ -4,7 +4,7 @@ import type { AppSettings } from '../settings';
 import type { AppSharedPreferences } from '../utils/appSharedPref';
 import { apiDatetime } from './apiDatetime';
 import { firstResult, ReplyLayoutError, textOf } from './reply';
-import { RpcClient, type JsonObject, type RpcReply, type SessionOutcome } from './RpcClient';
+import { RpcClient, TransportError, type JsonObject, type RpcReply, type SessionOutcome } from './RpcClient';
 import { ServiceSessionPool, type Lease } from './sessionPool';
 
 /** What every remote operation needs, for one execution context. */
@@ -37,7 +37,8 @@ export interface Reactions {
 export type RemoteOutcome =
   | { kind: 'accepted' | 'refused' | 'unknown'; first: JsonObject; reply: RpcReply; status?: string; message?: string }
   | { kind: 'error'; reply: RpcReply }
-  | { kind: 'unanswered'; sent: boolean; error: unknown }
+  /** `notSent`: the request that failed never left the phone, so the server did nothing. */
+  | { kind: 'unanswered'; sent: boolean; notSent: boolean; error: unknown }
   | { kind: 'loginRefused' }
   /** `prepare` answered false. */
   | { kind: 'skipped' };
@@ -87,6 +88,8 @@ export interface RemoteOperation {
    * server may have done nothing, or the call without the phone learning it.
    */
   onUnanswered?(error: unknown): void | Promise<void>;
+  /** No connection-failure notice for a request that never left the phone: the caller keeps it. */
+  keepsNotSent?: boolean;
 }
 
 type Stage = 'session' | 'local' | 'call' | 'reply';
@@ -142,7 +145,7 @@ interface SessionSeat {
   mayResend(): boolean;
   /** The session expired at the server: drop it and open another (a new seat). */
   renew(): Promise<SessionSeat>;
-  /** The operation is done; `failed` drops a shared session, `expired` says the server forgot it. */
+  /** The operation is done; `expired` (the server forgot the session) drops a shared one. */
   close(failed: boolean, expired: boolean): Promise<void>;
 }
 
@@ -278,17 +281,18 @@ async function runRemote(
         // nothing more to do about it
       }
     }
+    const notSent = error instanceof TransportError && error.notSent;
     const notice =
       entry.notice === 'sessionAndCall' ||
       (entry.notice === 'sessionOnly' && (stage === 'session' || stage === 'local'));
-    if (notice && op.reactions) {
+    if (notice && op.reactions && !(notSent && op.keepsNotSent)) {
       try {
         op.reactions.onErrorOdoo(error);
       } catch {
         // the screen is gone; nothing left to tell
       }
     }
-    return settle({ kind: 'unanswered', sent: stage === 'call' || stage === 'reply', error });
+    return settle({ kind: 'unanswered', sent: stage === 'call' || stage === 'reply', notSent, error });
   } finally {
     await seat.close(failed, expired);
   }

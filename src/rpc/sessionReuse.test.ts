@@ -3,17 +3,22 @@ import type { Fault } from '../../tools/odoo-sim/server';
 import { createAppEnv, type AppEnv } from '../appEnv';
 import type { MethodName } from '../data/methodCatalogue';
 import type { SimPhone } from '../platform/sim';
+import type { AppSettings } from '../settings';
 import { simPhone, startOdooSimForFile, testSettings } from '../test/fixtures';
 import { OPERATIONS, tracedCall } from '../test/remoteOperations';
 import { startBench } from '../test/selfieBench';
+import { BACKOFF_CAP_MS, LOGINS_PER_MINUTE } from './sessionPool';
 
 const server = startOdooSimForFile();
-beforeEach(() => server.sim.expireSessions());
+beforeEach(() => {
+  server.sim.clearFaults();
+  server.sim.expireSessions();
+});
 
 const REUSE_S = 300;
 
-function envOf(phone: SimPhone, reuseS = REUSE_S): AppEnv {
-  return createAppEnv(phone.newContext(), testSettings(server.sim.url, { sessionReuseS: reuseS }));
+function envOf(phone: SimPhone, reuseS = REUSE_S, settings: Partial<AppSettings> = {}): AppEnv {
+  return createAppEnv(phone.newContext(), testSettings(server.sim.url, { sessionReuseS: reuseS, ...settings }));
 }
 
 /** Starts an operation; resolves with what it came to. */
@@ -120,26 +125,60 @@ describe('a kept service session', () => {
 
   it.each<[string, Fault, string]>([
     ['an error reply', { kind: 'error' }, 'error Odoo Server Error'],
+    ['an error reply with HTTP 500', { kind: 'error500' }, 'error Odoo Server Error'],
     ['a broken connection', { kind: 'drop' }, 'notice'],
-    ['an HTML page', { kind: 'html500' }, 'notice'],
+    ['a connection closed before the reply', { kind: 'cut' }, 'notice'],
+    ["Werkzeug's HTML error page", { kind: 'html500' }, 'notice'],
+    ["a proxy's 502 page", { kind: 'html502' }, 'notice'],
     ['a result without the layout', { kind: 'resultNotList' }, 'notice'],
-  ])('%s drops it: the old session is destroyed and the next call logs in anew', async (_, fault, shown) => {
+    ['the time limit', { kind: 'delay', ms: 400 }, 'notice'],
+  ])('%s leaves it for the next call: no new login', async (_, fault, shown) => {
     const phone = simPhone();
-    const env = envOf(phone);
+    const env = envOf(phone, REUSE_S, { requestTimeoutMs: 200 });
     await op(env);
     server.sim.setFault('get_customer', { ...fault, times: 1 });
     expect((await op(env)).join()).toContain(shown);
     expect(await op(env)).toEqual(['status 1']);
-    expect(sent()).toEqual([
-      ...LOGIN,
-      'get_customer A',
-      'get_customer A',
-      'destroy A',
-      'authenticate -',
-      'get_session_info B',
-      'get_customer B',
-    ]);
+    expect(sent()).toEqual([...LOGIN, 'get_customer A', 'get_customer A', 'get_customer A']);
+    expect(server.sim.openSessions()).toHaveLength(1);
   });
+
+  it.each<[string, string, Fault]>([
+    ['every call answered as expired', 'get_customer', { kind: 'sessionExpired' }],
+    ['every login broken off', 'authenticate', { kind: 'drop' }],
+    ['every login refused', 'authenticate', { kind: 'refuseLogin' }],
+    ['every login answered by a proxy page', 'authenticate', { kind: 'html502' }],
+  ])(
+    '%s: logins back off, bounded a minute, and the first call after it mends goes through',
+    async (_, target, fault) => {
+      const phone = simPhone();
+      const env = envOf(phone);
+      if (target !== 'authenticate') await op(env);
+      server.sim.setFault(target, fault);
+      const calls: Promise<string[]>[] = [];
+      const loginsByMinute: number[] = [];
+      const logins = () => sent().filter((r) => r.startsWith('authenticate')).length;
+      let before = logins();
+      // a phone's three pushes every 10 s, for three minutes
+      for (let minute = 0; minute < 3; minute++) {
+        for (let tick = 0; tick < 6; tick++) {
+          calls.push(op(env), op(env), op(env));
+          await phone.clock.advance(10_000);
+        }
+        loginsByMinute.push(logins() - before);
+        before = logins();
+      }
+      for (const n of loginsByMinute) {
+        expect(n).toBeGreaterThan(0);
+        expect(n).toBeLessThanOrEqual(LOGINS_PER_MINUTE);
+      }
+      server.sim.clearFaults();
+      const mended = op(env);
+      await phone.clock.advance(BACKOFF_CAP_MS + 60_000);
+      await Promise.all(calls);
+      expect(await mended).toEqual(['status 1']);
+    },
+  );
 
   it('a session the server forgot: one new login and the same call once more', async () => {
     const phone = simPhone();
@@ -168,7 +207,12 @@ describe('a kept service session', () => {
     await op(env);
     server.sim.setFault('get_customer', { kind: 'sessionExpired', times: 2 });
     expect(await op(env)).toEqual(['error Odoo Session Expired']);
-    expect(await op(env)).toEqual(['status 1']);
+    // the second trouble in a row: the next login waits half a second to a second
+    const last = op(env);
+    await phone.clock.advance(499);
+    expect(sent().filter((r) => r.startsWith('authenticate'))).toHaveLength(3);
+    await phone.clock.advance(501);
+    expect(await last).toEqual(['status 1']);
     expect(sent()).toEqual([
       ...LOGIN,
       'get_customer A',

@@ -425,3 +425,83 @@ describe('photoSource', () => {
     expect(photoSource(text).kind).toBe(kind);
   });
 });
+
+describe('SelfiePage with visits without signal', () => {
+  const VISIT = { customerCode: 'C0002', checkInDatetime: '2026-12-31 3:04:05' };
+  const CHECK_IN = {
+    kind: 'checkin',
+    madeAt: Date.UTC(2026, 11, 31, 3, 4, 5),
+    visit: VISIT,
+    record: {
+      user_login: BUDI.login,
+      customer_code: 'C0002',
+      api_datetime: VISIT.checkInDatetime,
+      checkin_datetime: VISIT.checkInDatetime,
+      selfie_image: DEMO_IMAGES.shop,
+      checkin_lat: '-6.9147',
+      checkin_lng: '107.6098',
+    },
+  };
+
+  beforeEach(async () => {
+    await bench.close();
+    bench = await startBench({ settings: { offlineKeep: 720, offlineVisits: '1' } });
+    registeredPhone(bench);
+    seed(bench.phone, {
+      IS_USER_CHECK_IN: true,
+      CUSTOMER_CODE: 'C0002',
+      CHECKIN_DATETIME: VISIT.checkInDatetime,
+      IMAGE_SELFIE_CHECKIN: DEMO_IMAGES.shop,
+    });
+    bench.phone.disk.set('visit_outbox:000000000001', JSON.stringify(CHECK_IN));
+  });
+
+  it('shows what waits above the menu, and the Check Out card says the check-in waits', async () => {
+    bench.phone.http.offline = true;
+    await renderScreen();
+    await advance(2000);
+    expect(screen.getByTestId('waiting-for-signal')).toHaveTextContent(
+      /^1 waiting for signal, the oldest of 31 Dec 2026/,
+    );
+    expect(screen.queryByTestId('send-kept-again')).toBeNull();
+    expect(screen.getByTestId('card-checkout')).toHaveTextContent(/Check-InWaiting for signal$/);
+
+    // the network returns: the screen's next try sends it, and the line goes
+    bench.phone.http.offline = false;
+    await advance(6000);
+    expect(screen.queryByTestId('waiting-for-signal')).toBeNull();
+    expect(screen.getByTestId('card-checkout')).not.toHaveTextContent(/Waiting for signal/);
+    expect(bench.sim.store.visits).toMatchObject([{ customer_code: 'C0002', checkin_datetime: VISIT.checkInDatetime }]);
+  });
+
+  it('offers to send a held check-in again, or to drop it once confirmed', async () => {
+    bench.phone.disk.set(
+      'visit_outbox_held',
+      JSON.stringify({
+        key: 'visit_outbox:000000000001',
+        kind: 'checkin',
+        visit: VISIT,
+        madeAt: CHECK_IN.madeAt,
+        reason: 'refused',
+        message: 'Already checked in at C0003',
+      }),
+    );
+    await renderScreen();
+    await advance(2000);
+    expect(bench.dialogs()).toEqual([
+      expect.stringMatching(/^Information \/ The check-in at C0002 .*Already checked in at C0003/s),
+    ]);
+    await act(() => bench.env.dialogs.closeTop());
+    expect(screen.getByTestId('waiting-held')).toHaveTextContent(/refused by the server/);
+
+    await tap('drop-kept-visit');
+    expect(bench.dialogs()).toEqual([expect.stringMatching(/^Check In \/ Drop this visit/)]);
+    await act(() => bench.env.dialogs.press('Cancel'));
+    expect(screen.getByTestId('waiting-for-signal')).toBeOnTheScreen();
+
+    await tap('send-kept-again');
+    await advance(2000);
+    expect(screen.queryByTestId('waiting-for-signal')).toBeNull();
+    expect(bench.sim.store.visits).toHaveLength(1);
+  });
+});

@@ -20,6 +20,7 @@ import { TAP_MIN } from '../layout';
 import { CardBoundary, CardError } from './cards/CardBoundary';
 import { makeCardCheckIn } from './cards/CheckInCard';
 import { makeCardCheckOut } from './cards/CheckOutCard';
+import { DROP_VISIT, SEND_AGAIN, SKIP_HELD, waitingLine } from './withoutSignal';
 import {
   makeCardCustomerCode,
   makeCardCustomerPhoto,
@@ -239,6 +240,46 @@ export function SelfiePage() {
           <ActivityIndicator size={14} style={styles.positionWait} accessibilityLabel="Waiting for the position" />
         ) : null}
       </View>
+      {s.waiting ? (
+        <View style={[styles.waiting, { backgroundColor: colors.secondaryContainer }]} testID="waiting-for-signal">
+          <Text style={{ color: colors.onSecondaryContainer }} accessibilityLiveRegion="polite">
+            {waitingLine(s.waiting)}
+          </Text>
+          {s.waiting.held !== undefined ? (
+            <>
+              <Text style={{ color: colors.onSecondaryContainer }} testID="waiting-held">
+                {s.waiting.held}
+              </Text>
+              <View style={styles.waitingActions}>
+                <Button
+                  mode="contained"
+                  onPress={() => void state.sendKeptAgain()}
+                  contentStyle={styles.tapHeight}
+                  testID="send-kept-again"
+                >
+                  {SEND_AGAIN}
+                </Button>
+                <Button
+                  mode="outlined"
+                  onPress={() => state.skipHeldCall()}
+                  contentStyle={styles.tapHeight}
+                  testID="skip-held-call"
+                >
+                  {SKIP_HELD.confirm}
+                </Button>
+                <Button
+                  mode="outlined"
+                  onPress={() => state.dropKeptVisit()}
+                  contentStyle={styles.tapHeight}
+                  testID="drop-kept-visit"
+                >
+                  {DROP_VISIT.confirm}
+                </Button>
+              </View>
+            </>
+          ) : null}
+        </View>
+      ) : null}
       <ScrollView
         style={styles.menu}
         contentContainerStyle={styles.menuContent}
@@ -305,4 +346,6 @@ const styles = StyleSheet.create({
   tapHeight: { minHeight: TAP_MIN },
   positionWait: { marginLeft: 6 },
   noticeTitle: { fontWeight: 'bold' },
+  waiting: { marginHorizontal: 8, marginTop: 4, padding: 8, borderRadius: 8 },
+  waitingActions: { flexDirection: 'row', gap: 8, marginTop: 8, flexWrap: 'wrap' },
 });

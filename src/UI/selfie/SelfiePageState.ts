@@ -21,9 +21,14 @@ import {
   checkOutOpenVisit,
   checkOutSequence,
   closeOpenVisitSearch,
+  endKeptVisit,
+  offerToCheckOutOpenVisit,
   pickOpenVisitCustomer,
   restoreVisit,
 } from './visit';
+import { dropHeldVisit, keepsVisits, sendAgain, showWaiting, skipHeldCall, tellHeld } from './withoutSignal';
+import { sendBacklog } from '../../position/drainer';
+import { VISIT_KIND } from '../../position/visitOutbox';
 import type { WorkflowScreen } from './workflowScreen';
 
 export type { CameraKind, Notice, Operation, SelfiePageRecord } from './selfieRecord';
@@ -103,12 +108,19 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
     this.setState({ dayVisits: readDayVisits(await prefs.getInstance()) });
     if (await restoreVisit(this)) void this.apiPostCheckDevice();
     this.setState({ isLoading: false });
+    await tellHeld(this, () => offerToCheckOutOpenVisit(this));
   }
 
   /** Copies the last logged position into the "Lat/Lng" row. */
   async refreshLastPosition(): Promise<void> {
     const logged = readPositionLog(await this.env.prefs.getInstance());
     if (logged) this.setState({ lastGpsLat: logged.lat ?? '', lastGpsLng: logged.lng ?? '' });
+    // While on screen, what waits for signal is tried again (one run at a time).
+    const waiting = this.state.waiting;
+    if (keepsVisits(this) && waiting && waiting.held === undefined) {
+      await sendBacklog(this.env.remote, { kinds: [VISIT_KIND] });
+      await showWaiting(this);
+    }
   }
 
   // ------------------------------------------------------------ screen and menu
@@ -291,6 +303,20 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
 
   closeOpenVisitSearch(): void {
     closeOpenVisitSearch(this);
+  }
+
+  // ------------------------------------------------------------ work kept without signal
+
+  sendKeptAgain(): Promise<void> {
+    return this.once('sendKept', () => sendAgain(this, () => offerToCheckOutOpenVisit(this)));
+  }
+
+  skipHeldCall(): void {
+    skipHeldCall(this);
+  }
+
+  dropKeptVisit(): void {
+    dropHeldVisit(this, (visit) => endKeptVisit(this, visit));
   }
 
   // ------------------------------------------------------------ runs under way

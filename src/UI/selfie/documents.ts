@@ -1,11 +1,13 @@
 // The camera's pictures into the record, and a customer document sent by its flag.
-import { postCustomerDetailRecord } from '../../data/records';
+import { postCustomerDetailRecord, type WireRecord } from '../../data/records';
 import { CameraPermissionRefused, NotAPicture } from '../../platform/types';
-import { callRemote } from '../../rpc/callPattern';
+import { callRemote, type RemoteOperation } from '../../rpc/callPattern';
+import type { KeptVisit } from '../../position/visitOutbox';
 import { errorText } from '../../utils/errorText';
 import { CAMERA_PERMISSION_HINT, CAMERA_PERMISSION_TITLE } from './cameraPermission';
 import { CAMERA_FIELDS, FLAG_PHOTOS, type CameraKind, type TextField } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
+import { builtHere, keepCall, keepsVisits, keptGoFirst, showWaiting, toKeep } from './withoutSignal';
 
 export async function getImageCamera(screen: WorkflowScreen, kind: string): Promise<void> {
   const log = screen.env.platform.log;
@@ -27,15 +29,28 @@ export async function getImageCamera(screen: WorkflowScreen, kind: string): Prom
 }
 
 export async function apiPostCustomerDetail(screen: WorkflowScreen, flag: string): Promise<void> {
-  const outcome = await callRemote(screen.env.remote, {
+  const behind = await keptGoFirst(screen);
+  let sent: { record: WireRecord; visit: KeptVisit } | undefined;
+  const op: RemoteOperation = {
     method: 'post_customerDetail',
     reactions: screen.reactions,
+    keepsNotSent: keepsVisits(screen),
     record: (userLogin, now) => {
+      const s = screen.state;
       const field = FLAG_PHOTOS[flag];
-      const image = field ? screen.state[field] : '';
-      return postCustomerDetailRecord(userLogin, { customerCode: screen.state.customerCode, flag, image }, now);
+      const image = field ? s[field] : '';
+      const record = postCustomerDetailRecord(userLogin, { customerCode: s.customerCode, flag, image }, now);
+      sent = { record, visit: { customerCode: s.customerCode, checkInDatetime: s.checkInDatetime } };
+      return record;
     },
-  });
+  };
+  let outcome = behind ? await builtHere(screen, op) : await callRemote(screen.env.remote, op);
+  if (!sent && toKeep(screen, outcome)) outcome = await builtHere(screen, op);
+  if (sent && toKeep(screen, outcome)) {
+    // Never reached the server: kept, sent in its visit's turn.
+    if (await keepCall(screen, 'document', sent.visit, sent.record)) await showWaiting(screen);
+    return;
+  }
   if (outcome.kind === 'error') screen.dialog('Warning', 'Update Fail!!!\n\nPlease try again...');
   // whatever the status, the server's message is shown
   else if ('first' in outcome && outcome.message !== undefined) screen.dialog('Information', outcome.message);

@@ -38,6 +38,7 @@ export const PROGRESS_STEPS: Readonly<Record<ProgressKind, readonly string[]>> =
   upload4: PHOTO,
   upload5: PHOTO,
   upload6: PHOTO,
+  sendKept: ['Sending the kept visits…'],
   customerDetail: ['Loading the customer…'],
 };
 

@@ -7,6 +7,7 @@ import {
   type DeviceIdentity,
 } from '../../data/records';
 import { forgetPendingFixes } from '../../position/pendingFixes';
+import { Outbox, VISIT_OUTBOX, VISIT_OUTBOX_HELD, VISIT_OUTBOX_SENDING } from '../../position/visitOutbox';
 import { callRemote } from '../../rpc/callPattern';
 import { ReplyLayoutError } from '../../rpc/reply';
 import {
@@ -49,6 +50,9 @@ export function visitKeptMessage(customerCode: string): string {
 function unreadable(screen: WorkflowScreen, name: string): void {
   screen.reactions.onErrorOdoo(new ReplyLayoutError(`reply has no "${name}"`));
 }
+
+export const KEPT_BEFORE_UNREGISTER =
+  'Work made without signal still waits on this phone.\nIt must reach the server (or be dropped) before the phone is unregistered.';
 
 export async function validateLogin(screen: WorkflowScreen): Promise<void> {
   const login = screen.state.emailController.trim();
@@ -102,7 +106,11 @@ async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRec
   // The check-ins the server may hold are written first and kept through the clearing,
   // so that no moment of it loses them.
   void writeVisit(store, attempts.length > 0 ? { state: 'maybeIn', attempts } : NO_VISIT);
-  await prefs.clear([VISIT_UNSETTLED]);
+  // Work kept without signal is his: it stays, and goes once the network returns.
+  const kept = (await store.disk.keys()).filter(
+    (k) => k.startsWith(VISIT_OUTBOX) || k === VISIT_OUTBOX_HELD || k === VISIT_OUTBOX_SENDING,
+  );
+  await prefs.clear([VISIT_UNSETTLED, ...kept]);
   const photos = Object.fromEntries(DOCUMENT_PHOTO_FIELDS.map((f) => [f, '']));
   screen.setState({
     emailController: '',
@@ -124,6 +132,10 @@ async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRec
 export async function userLogout(screen: WorkflowScreen): Promise<void> {
   if (screen.state.isCheckIn) {
     screen.dialog('Warning', 'Still Check In, Cannot Unregister !!!');
+    return;
+  }
+  if (await (await Outbox.of(screen.env.prefs)).any()) {
+    screen.dialog('Warning', KEPT_BEFORE_UNREGISTER);
     return;
   }
   const outcome = await callRemote(screen.env.remote, {

@@ -86,6 +86,19 @@ export interface SelfiePageRecord {
   underWay: Readonly<Partial<Record<Operation, number>>>;
   /** The camera kind whose last pick was a file that is no picture. */
   notAPicture: CameraKind | undefined;
+  /** What waits for signal on this phone; undefined while nothing does. */
+  waiting: WaitingView | undefined;
+}
+
+/** The calls kept without signal, as the screen shows them. */
+export interface WaitingView {
+  count: number;
+  /** When the oldest was made, in the phone's own time. */
+  oldest: string;
+  /** The check-in of the visit the phone holds is among them. */
+  checkInWaiting: boolean;
+  /** What holds them back, in the salesman's words; undefined while they go as they can. */
+  held: string | undefined;
 }
 
 export function initialSelfiePageRecord(): SelfiePageRecord {
@@ -149,6 +162,7 @@ export function initialSelfiePageRecord(): SelfiePageRecord {
     openVisitLabel: '',
     notice: undefined,
     underWay: {},
+    waiting: undefined,
     notAPicture: undefined,
   };
 }

@@ -17,6 +17,7 @@ import { fixAndPush } from '../../position/fixAndPush';
 import { loggedForms, readPositionLog } from '../../position/positionLog';
 import { callRemote, type RemoteEnv, type RemoteOperation, type RemoteOutcome } from '../../rpc/callPattern';
 import { sharedTurn, type SharedTurn } from '../../rpc/sharedTurn';
+import type { WireRecord } from '../../data/records';
 import { noteCheckIn, noteCheckOut, type Reached } from '../../utils/dayVisits';
 import type { Preferences } from '../../utils/preferences';
 import {
@@ -35,6 +36,7 @@ import {
 import { endProgress, stepProgress } from './progress';
 import { CUSTOMER_TEXT_FIELDS, type SelfiePageRecord } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
+import { builtHere, keepCall, keepsVisits, keptGoFirst, showWaiting, toKeep } from './withoutSignal';
 
 /**
  * A recorded fix in the forms of the position log: what a visit call sends; with the
@@ -314,11 +316,13 @@ async function visitCall(
 export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
   if (!hasPosition(screen, fix)) return;
   const store = await screen.env.prefs.getInstance();
+  const behind = await keptGoFirst(screen);
   // what went out, and the visit as it stood then
-  let sending: { visit: HeldVisit; before: Visit } | undefined;
-  const outcome = await visitCall(screen, fix, {
+  let sending: { visit: HeldVisit; before: Visit; record: WireRecord } | undefined;
+  const op: RemoteOperation = {
     method: 'post_salesman_checkin',
     reactions: screen.reactions,
+    keepsNotSent: keepsVisits(screen),
     prepare: () => takePosition(screen, fix),
     record: (userLogin, now) => {
       const s = screen.state;
@@ -334,14 +338,27 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
         customerName: s.customerName,
         checkInDatetime: String(record.checkin_datetime),
       };
-      sending = { visit, before: readVisit(store) };
+      sending = { visit, before: readVisit(store), record };
       // on its way, so that a process death before the reply leaves it known
       storeVisit(store, { state: 'checkingIn', attempts: withAttempt(sending.before, visit) });
       return record;
     },
-  });
+  };
+  let outcome = behind ? await builtHere(screen, op) : await visitCall(screen, fix, op);
+  // Failed before its record was built (the session's login never left): built here.
+  if (!sending && toKeep(screen, outcome)) outcome = await builtHere(screen, op);
   if (!sending) return;
   const { visit, before } = sending;
+  if (toKeep(screen, outcome)) {
+    // Never reached the server: kept, and the visit goes on here, waiting for signal.
+    const at = { customerCode: visit.customerCode, checkInDatetime: visit.checkInDatetime };
+    if (await keepCall(screen, 'checkin', at, sending.record)) {
+      checkedIn(screen, visit);
+      storeVisit(store, { state: 'checkedIn', visit });
+      await showWaiting(screen);
+    } else storeVisit(store, atRest(before));
+    return;
+  }
   const reached = reachedBy(outcome);
   if (reached) screen.setState({ dayVisits: noteCheckIn(store, visit, reached) });
   switch (outcome.kind) {
@@ -396,7 +413,7 @@ function offerToTakeVisit(screen: WorkflowScreen, attempt: VisitAt, selfie: stri
  * After any other refused check-in: the check-in card's search for the open visit's
  * customer, starting with the code the refusal names, if it names one.
  */
-function offerToCheckOutOpenVisit(screen: WorkflowScreen, refusal: string): void {
+export function offerToCheckOutOpenVisit(screen: WorkflowScreen, refusal = ''): void {
   screen.confirm('Check In', OPEN_VISIT_QUESTION, {
     ...OPEN_VISIT,
     onConfirm: () => {
@@ -459,25 +476,30 @@ async function sendCheckOut(
   fix: VisitFix | undefined,
   code: () => string,
   sending?: (code: string) => void,
-): Promise<{ outcome: RemoteOutcome; sentCode?: string; sentAt: string } | undefined> {
+  keeps = false,
+): Promise<{ outcome: RemoteOutcome; sentCode?: string; sentAt: string; record?: WireRecord } | undefined> {
   if (!hasPosition(screen, fix)) return undefined;
+  const behind = keeps && (await keptGoFirst(screen));
   let sentCode: string | undefined;
-  let sentAt = '';
-  const outcome = await visitCall(screen, fix, {
+  let record: WireRecord | undefined;
+  const op: RemoteOperation = {
     method: 'post_salesman_checkout',
     reactions: screen.reactions,
+    keepsNotSent: keeps && keepsVisits(screen),
     prepare: () => takePosition(screen, fix),
     record: (userLogin, now) => {
       const at = sentPosition(screen, fix);
       const c = code();
       sentCode = c;
       sending?.(c);
-      const record = postSalesmanCheckoutRecord(userLogin, { customerCode: c, lat: at.lat, lng: at.lng }, now);
-      sentAt = String(record.checkout_datetime);
+      record = postSalesmanCheckoutRecord(userLogin, { customerCode: c, lat: at.lat, lng: at.lng }, now);
       return record;
     },
-  });
-  return { outcome, sentCode, sentAt };
+  };
+  let outcome = behind ? await builtHere(screen, op) : await visitCall(screen, fix, op);
+  if (!record && op.keepsNotSent && toKeep(screen, outcome)) outcome = await builtHere(screen, op);
+  const sentAt = record ? String(record.checkout_datetime) : '';
+  return { outcome, sentCode, sentAt, ...(record ? { record } : {}) };
 }
 
 /** What the salesman is told of a check-out that may or may not have been done. */
@@ -535,10 +557,24 @@ export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: Visi
       sending = { visit, before };
       storeVisit(store, { state: 'checkingOut', visit });
     },
+    true,
   );
   if (!sent || !sending) return;
   const { outcome } = sent;
   const { visit, before } = sending;
+  if (sent.record && toKeep(screen, outcome)) {
+    // Never reached the server: kept, and the visit ends here, waiting for signal.
+    const at = { customerCode: visit.customerCode, checkInDatetime: visit.checkInDatetime };
+    if (await keepCall(screen, 'checkout', at, sent.record)) {
+      screen.setState(OUT_OF_VISIT);
+      storeVisit(store, NO_VISIT);
+      await showWaiting(screen);
+    } else {
+      const rest = atRest(before);
+      storeVisit(store, holdsVisit(rest) ? rest : { state: 'checkedIn', visit });
+    }
+    return;
+  }
   const { customerCode, customerName } = visit;
   await noteDayCheckOut(screen, { customerCode, customerName, checkOutDatetime: sent.sentAt }, outcome);
   /** The server changed nothing: the visit as it was. */
@@ -587,4 +623,12 @@ function offerToEndVisit(screen: WorkflowScreen): void {
       void screen.env.prefs.setVisit(NO_VISIT);
     },
   });
+}
+
+/** A visit the server never had (its kept check-in dropped): it ends here, if the phone holds it. */
+export function endKeptVisit(screen: WorkflowScreen, at: { customerCode: string; checkInDatetime: string }): void {
+  const s = screen.state;
+  if (!s.isCheckIn || s.customerCode !== at.customerCode || s.checkInDatetime !== at.checkInDatetime) return;
+  screen.setState(OUT_OF_VISIT);
+  void screen.env.prefs.setVisit(NO_VISIT);
 }

@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 
 import { timedOut } from '../shared';
-import type { Http, HttpRequest, HttpResponse } from '../types';
+import { RequestNotSent, type Http, type HttpRequest, type HttpResponse } from '../types';
 
 /**
  * HTTP over Node's own client: the tests' traffic to odoo-sim on loopback, and the server
@@ -13,11 +13,14 @@ export class NodeHttp implements Http {
   /** Bytes on the wire, request heads included, as the sockets counted them. */
   bytesSent = 0;
   bytesReceived = 0;
+  /** No network: every request fails at once, before anything is sent. */
+  offline = false;
 
   constructor(private readonly track: <T>(p: Promise<T>) => Promise<T> = (p) => p) {}
 
   request(req: HttpRequest): Promise<HttpResponse> {
     this.requestCount += 1;
+    if (this.offline) return this.track(Promise.reject(new RequestNotSent('No network: the device is offline')));
     return this.track(
       send(req, (sent, received) => {
         this.bytesSent += sent;
@@ -38,7 +41,12 @@ function send(req: HttpRequest, count: (sent: number, received: number) => void)
     const headers: Record<string, string | number> = { ...req.headers };
     if (req.body) headers['Content-Length'] = req.body.length;
     const r = transport.request(url, { method: req.method, headers, agent: false });
+    // Until the socket connects not one byte of the request has left.
+    let connected = false;
     r.on('socket', (socket) => {
+      socket.once('connect', () => {
+        connected = true;
+      });
       socket.once('close', () => count(socket.bytesWritten, socket.bytesRead));
     });
     const timer = setTimeout(() => {
@@ -46,7 +54,7 @@ function send(req: HttpRequest, count: (sent: number, received: number) => void)
     }, req.timeoutMs);
     r.on('error', (e) => {
       clearTimeout(timer);
-      reject(e);
+      reject(connected ? e : new RequestNotSent(e.message, e));
     });
     r.on('response', (res) => {
       const chunks: Buffer[] = [];

@@ -26,7 +26,7 @@ export function createWebPlatform(settings: AppSettings): Platform {
     prefs: asyncStorageStore,
     credentials: memoryCredentialStore(),
     // A page cannot read Set-Cookie; the browser keeps the session for the same origin.
-    http: fetchHttp('same-origin'),
+    http: fetchHttp('same-origin', () => typeof navigator !== 'undefined' && navigator.onLine === false),
     log: consoleLog,
     clock: realClock,
     permissions,
