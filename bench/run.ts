@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 
 const BENCHES = [
   'bench/search.ts',
+  'bench/visit.ts',
   'bench/backgroundDay.ts',
   'bench/offlineVisits.ts',
   'bench/bundle.ts',

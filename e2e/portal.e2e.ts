@@ -129,7 +129,7 @@ describe('portal and position map', () => {
     await screenshot(page, 'portal-workflow');
   });
 
-  it('"Peta" opens the map, which within 5 s shows the logged position in both fields, centred there', async () => {
+  it('"Peta" opens the map on the logged position, shown in both fields', async () => {
     const page = s.page;
     // Something of the workflow screen's own state, to find again on the way back.
     await page.getByTestId('entry-title-0').click();
@@ -137,14 +137,9 @@ describe('portal and position map', () => {
 
     await page.getByTestId('open-map').click();
     await page.getByText('Posisi Anda saat ini').waitFor();
-    assert.equal(await page.getByTestId('field-latitude').inputValue(), '');
-    assert.equal(await mapCenter(page), '-6.348490,106.776360');
-
-    await until(
-      'the logged position on the map',
-      async () => (await page.getByTestId('field-latitude').inputValue()) === LAT,
-      6_000,
-    );
+    // where he stands from the first moment, not the fixed start point
+    await until('the map open', async () => (await mapCenter(page)) !== null, 6_000);
+    assert.equal(await page.getByTestId('field-latitude').inputValue(), LAT);
     assert.equal(await page.getByTestId('field-longtitude').inputValue(), LNG);
     assert.equal(await mapCenter(page), `${AT_TAP.latitude.toFixed(6)},${AT_TAP.longitude.toFixed(6)}`);
     assert.equal(await page.getByTestId('position-map').getAttribute('data-zoom'), '15');

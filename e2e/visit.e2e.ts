@@ -318,7 +318,10 @@ describe('a visit the server holds at another customer than the phone', () => {
     await answerDialog(page, 'Information', 'Already checked in at C0003');
     await answerDialog(page, 'Check In', 'If a visit of yours is still open', undefined, 'Check It Out');
 
-    await pick(page, 'open-visit-search', 'C0003', 'Alpine Mart | Surabaya');
+    // the search starts with the code the server named, its customer picked: one tap is left
+    const panel = page.getByTestId('open-visit');
+    assert.equal(await page.getByTestId('open-visit-search').inputValue(), 'C0003');
+    await panel.getByText('Alpine Mart | Surabaya', { exact: true }).waitFor({ timeout: 15_000 });
     await screenshot(page, 'ways-02-open-visit');
     await page.getByTestId('open-visit-checkout').click();
     await answerDialog(page, 'Information', 'Check out success');
@@ -388,8 +391,8 @@ describe('a visit open when the server forgets the phone', () => {
 
     await register(page);
     await pickAlphaBakery(page, 'C0002');
-    // the clearing took the logged position: the row is blank when he presses
-    assert.match(await page.getByTestId('position-row').innerText(), /^Lat: , Lng:\s*$/);
+    // the clearing took the logged position; the row still shows what it read at the opening
+    assert.match(await page.getByTestId('position-row').innerText(), /^Lat: -?\d/);
     await page.getByTestId('check-2').click();
     await answerDialog(page, 'Information', 'Already checked in at C0002');
     await answerDialog(page, 'Check In', 'A visit at C0002 may be open on the server', undefined, 'Checked In');

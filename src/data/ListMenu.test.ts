@@ -50,8 +50,11 @@ describe('entry rules', () => {
     expect(e).toMatchObject({ showTitle: false, showContent: true, showButton: true });
   });
 
-  it('opens nothing while loading, and only the selected entry afterwards', () => {
-    expect(entryView(menu, 0, flags({ isLoading: true, selectedMenuIndex: 0 })).showContent).toBe(false);
+  it('shows and opens nothing while loading, and only the selected entry afterwards', () => {
+    for (let n = 0; n < MENU.length; n++) {
+      const loading = entryView(menu, n, flags({ isLoading: true, isCheckIn: n > 2, selectedMenuIndex: n }));
+      expect(loading).toMatchObject({ showTitle: false, showContent: false, showButton: false });
+    }
     expect(entryView(menu, 0, flags({ selectedMenuIndex: 1 })).showContent).toBe(false);
   });
 

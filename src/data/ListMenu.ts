@@ -188,8 +188,9 @@ export interface EntryView {
 }
 
 /**
- * What one entry shows. The content needs the restore to have finished and the
- * entry to be the open one; the button sits in the content row.
+ * What one entry shows. Nothing shows until the restore has finished (before it the
+ * flags are not known); the content needs the entry to be the open one, and the
+ * button sits in the content row.
  */
 export function entryView(
   menu: ListMenu,
@@ -218,7 +219,7 @@ export function entryView(
     card: entry.card,
     operation: entry.operation,
     checkMarkName: `${entry.operation?.startsWith('upload') ? 'Send' : 'Confirm'} ${title}`,
-    showTitle: entry.titleRule(f),
+    showTitle: !f.isLoading && entry.titleRule(f),
     showContent,
     showButton,
   };

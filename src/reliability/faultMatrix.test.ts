@@ -1,7 +1,8 @@
 // Every remote operation against every way the network or the server can fail: each
 // cell asserts the outcome the app promises (a notice, a dialog, a log line, or
 // nothing), what the phone has stored afterwards (as it was, but for the mark of a
-// visit whose outcome is unknown), for the visits what the server holds, and
+// visit whose outcome is unknown and the day's list of visits), for the visits what the
+// server holds, and
 // (jest/setup.ts) that no promise rejection goes unhandled.
 import type { Fault } from '../../tools/odoo-sim/server';
 import type { MethodName } from '../data/methodCatalogue';
@@ -123,12 +124,29 @@ function expected(op: string, fault: FaultName): Observed {
       const before = checkIn ? [] : ['C0002 open'];
       const done = checkIn ? ['C0002 open'] : ['C0002 closed'];
       if (fault === 'login refused') return { ...dialog(LOGIN_AGAIN, after), server: before };
+      // the day's list, as the call left it
+      const listed = (reached: string) => ({
+        DAY_VISITS: JSON.stringify(
+          JSON.stringify([
+            checkIn
+              ? { customerCode: 'C0002', customerName: '', checkIn: '2026-12-19 5:09:02', checkInReached: reached }
+              : {
+                  customerCode: 'C0002',
+                  customerName: '',
+                  checkIn: '',
+                  checkOut: '2026-12-19 5:09:00',
+                  checkOutReached: reached,
+                },
+          ]),
+        ),
+      });
       if (fault === 'error reply')
         return {
           ...dialog(
             checkIn ? 'Warning / Check In Fail!!!\n\nPlease try again...' : 'Warning / Odoo Server Error',
             after,
           ),
+          stored: listed('refused'),
           server: before,
         };
       if (onCall || onLayout) {
@@ -149,7 +167,7 @@ function expected(op: string, fault: FaultName): Observed {
               : UNKNOWN_CHECK_OUT;
         return {
           ...dialog(`Warning / ${told}`, after),
-          stored: { VISIT_UNSETTLED: JSON.stringify(JSON.stringify(unsettled)) },
+          stored: { ...listed('unsure'), VISIT_UNSETTLED: JSON.stringify(JSON.stringify(unsettled)) },
           // an HTML 500 comes from a server that did not run the method
           server: fault === 'HTML 500' ? before : done,
         };

@@ -114,7 +114,8 @@ export async function storedLogin(prefs: AppSharedPreferences): Promise<string |
  * Without a session discipline the session opening has started by the time this
  * returns its promise; with one, the operation waits for its turn. Where the platform
  * keeps sessions and the deployment allows it, service-account operations share one.
- * Resolves with the outcome, once the hooks given have run.
+ * Resolves with the outcome, once the hooks given have run; where operations take turns
+ * and log out at the end, before that logout, which still ends the turn.
  */
 export function callRemote(env: RemoteEnv, op: RemoteOperation): Promise<RemoteOutcome> {
   const sessions = env.sessions;
@@ -125,7 +126,11 @@ export function callRemote(env: RemoteEnv, op: RemoteOperation): Promise<RemoteO
     const pool = ServiceSessionPool.in(keeper, env.clock);
     return sessions.run(() => runRemote(env, op, pooledSession(env, pool)));
   }
-  return sessions.run(() => runRemote(env, op, ownSession(env, op, sessions.destroyAfterUse)));
+  if (!sessions.destroyAfterUse) return sessions.run(() => runRemote(env, op, ownSession(env, op, false)));
+  // The caller has the outcome once it is known; the logout still ends the turn.
+  return new Promise<RemoteOutcome>((resolve, reject) => {
+    sessions.run(() => runRemote(env, op, ownSession(env, op, true), resolve)).then(resolve, reject);
+  });
 }
 
 function typedLogin(op: RemoteOperation): { login: string; password: string } | undefined {
@@ -204,8 +209,18 @@ function pooledSession(env: RemoteEnv, pool: ServiceSessionPool, resent = false)
   };
 }
 
-async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: SessionSeat): Promise<RemoteOutcome> {
+/** `known` has the outcome as soon as it is, before the session is closed. */
+async function runRemote(
+  env: RemoteEnv,
+  op: RemoteOperation,
+  firstSeat: SessionSeat,
+  known?: (outcome: RemoteOutcome) => void,
+): Promise<RemoteOutcome> {
   const entry = METHOD_CATALOGUE[op.method];
+  const settle = (outcome: RemoteOutcome) => {
+    known?.(outcome);
+    return outcome;
+  };
   let stage: Stage = 'session';
   let seat = firstSeat;
   let failed = true;
@@ -216,11 +231,11 @@ async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: Session
     stage = 'local';
     if (!outcome.accepted) {
       refused(env, op);
-      return { kind: 'loginRefused' };
+      return settle({ kind: 'loginRefused' });
     }
     if ((await op.prepare?.()) === false) {
       failed = false;
-      return { kind: 'skipped' };
+      return settle({ kind: 'skipped' });
     }
     const userLogin = op.storedLogin ?? (await storedLogin(env.prefs));
     const record = op.record(userLogin, () => apiDatetime(env.clock.now()));
@@ -235,7 +250,7 @@ async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: Session
       stage = 'local';
       if (!outcome.accepted) {
         refused(env, op);
-        return { kind: 'loginRefused' };
+        return settle({ kind: 'loginRefused' });
       }
       stage = 'call';
       reply = await client.callMethod(op.method, [null, record], {}, {});
@@ -244,12 +259,12 @@ async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: Session
     expired = reply.sessionExpired();
     if (reply.carriesError()) {
       op.onError?.(reply);
-      return { kind: 'error', reply };
+      return settle({ kind: 'error', reply });
     }
     const first = firstResult(reply);
     await op.onResult?.(first, reply);
     failed = false;
-    return replyOutcome(first, reply);
+    return settle(replyOutcome(first, reply));
   } catch (error) {
     const callUnanswered = stage === 'call' || (stage === 'reply' && error instanceof ReplyLayoutError);
     if (op.onUnknown && callUnanswered) {
@@ -277,7 +292,7 @@ async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: Session
         // the screen is gone; nothing left to tell
       }
     }
-    return { kind: 'unanswered', sent: stage === 'call' || stage === 'reply', notSent, error };
+    return settle({ kind: 'unanswered', sent: stage === 'call' || stage === 'reply', notSent, error });
   } finally {
     await seat.close(failed, expired);
   }

@@ -7,6 +7,7 @@ import { SERVICE_PASSWORD, simEnv } from '../test/fixtures';
 import { tracedCall } from '../test/remoteOperations';
 import type { RemoteEnv } from './callPattern';
 import { cookiePair, splitSetCookies } from './cookies';
+import { sharedTurn } from './sharedTurn';
 
 /**
  * What a page's fetch does with cookies: the browser stores every Set-Cookie for the
@@ -42,6 +43,9 @@ function browserEnv(sessions: SessionDiscipline | undefined, sessionReuseS = 0):
 
 const start = tracedCall;
 
+/** Once every turn the page has queued has ended: an operation's logout follows its outcome. */
+const turnsEnded = (env: RemoteEnv) => env.sessions!.run(() => Promise.resolve());
+
 const routes = () => sim.requests.map((r) => r.rpcMethod ?? r.path.split('/').pop());
 
 describe('one cookie jar for the page', () => {
@@ -55,6 +59,7 @@ describe('one cookie jar for the page', () => {
         start(env, 'post_user_current_gps'),
       ]);
       expect(results).toEqual([['status 1'], ['status 0'], ['status 1']]);
+      await turnsEnded(env);
       const one = ['authenticate', 'get_session_info'];
       expect(routes()).toEqual([
         ...[...one, 'get_customer', 'destroy'],
@@ -64,6 +69,20 @@ describe('one cookie jar for the page', () => {
       expect(sim.openSessions()).toEqual([]);
     },
   );
+
+  it("gives an operation's outcome before its logout, which the next turn still waits for", async () => {
+    const env = browserEnv(oneAtATime());
+    sim.setFault('destroy', { kind: 'delay', ms: 1000, times: 1 });
+    const first = start(env, 'get_customer');
+    const next = start(env, 'get_customer');
+    expect(await first).toEqual(['status 1']);
+    expect(sim.openSessions()).toHaveLength(1);
+    expect(await next).toEqual(['status 1']);
+    await turnsEnded(env);
+    const one = ['authenticate', 'get_session_info'];
+    expect(routes()).toEqual([...one, 'get_customer', 'destroy', ...one, 'get_customer', 'destroy']);
+    expect(sim.openSessions()).toEqual([]);
+  });
 
   it('a refused login sends no logout, a failed operation still logs out, and the next one runs', async () => {
     const env = browserEnv(oneAtATime());
@@ -77,12 +96,56 @@ describe('one cookie jar for the page', () => {
     expect(results[0]).toEqual(['dialog Login: Invalid Login or Password\n\nTry to Register Device again']);
     expect(results[1]).toEqual([expect.stringMatching(/^notice /)]);
     expect(results[2]).toEqual(['status 1']);
+    await turnsEnded(env);
     expect(routes()).toEqual([
       'authenticate',
       'get_session_info',
       ...['authenticate', 'get_session_info', 'get_customer', 'destroy'],
       ...['authenticate', 'get_session_info', 'get_customer', 'destroy'],
     ]);
+    expect(sim.openSessions()).toEqual([]);
+  });
+});
+
+describe('operations that belong together', () => {
+  const one = ['authenticate', 'get_session_info'];
+
+  it('share one turn, one login and one logout with a kept session allowed; the page waits for them', async () => {
+    const page = browserEnv(oneAtATime(), 300);
+    const turn = sharedTurn(page);
+    const pair = [start(turn.remote, 'post_user_current_gps'), start(turn.remote, 'get_customer')];
+    // started meanwhile, by another screen
+    const other = start(page, 'get_customer');
+    expect(await Promise.all(pair)).toEqual([['status 1'], ['status 1']]);
+    await turn.end();
+    expect(await other).toEqual(['status 1']);
+    await turnsEnded(page);
+    const seen = routes();
+    expect(seen.slice(0, 2)).toEqual(one);
+    expect(seen.slice(2, 4).sort()).toEqual(['get_customer', 'post_user_current_gps']);
+    expect(seen.slice(4)).toEqual(['destroy', ...one, 'get_customer', 'destroy']);
+    expect(sim.openSessions()).toEqual([]);
+  });
+
+  it.each([
+    ['without a kept session', oneAtATime(), 0],
+    ['on a phone, where the kept session serves them', undefined, 300],
+  ])('go as they would alone %s', async (_name, sessions, reuseS) => {
+    const env = browserEnv(sessions, reuseS);
+    const turn = sharedTurn(env);
+    expect(turn.remote).toBe(env);
+    await turn.end();
+  });
+
+  it('lets the page go on after a turn whose operations failed or never started', async () => {
+    const page = browserEnv(oneAtATime(), 300);
+    sim.setFault('post_user_current_gps', { kind: 'drop', times: 1 });
+    const failed = sharedTurn(page);
+    await start(failed.remote, 'post_user_current_gps');
+    await failed.end();
+    await sharedTurn(page).end();
+    expect(await start(page, 'get_customer')).toEqual(['status 1']);
+    await turnsEnded(page);
     expect(sim.openSessions()).toEqual([]);
   });
 });

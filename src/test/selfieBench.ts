@@ -184,6 +184,8 @@ export async function screenUp(bench: Bench, restart: boolean): Promise<_SelfieP
 
 /** The app is closed and opened again: a new execution context on the same phone. */
 export async function restarted(bench: Bench, state: _SelfiePageState): Promise<_SelfiePageState> {
+  // writes started without waiting (a dialog's answer) are issued before the flush
+  await bench.phone.clock.settle();
   await (await bench.env.prefs.getInstance()).flushed();
   state.dispose();
   while (bench.env.dialogs.dialogs().length > 0) bench.env.dialogs.closeTop();

@@ -34,6 +34,8 @@ async function renderMap(tileUrlTemplate?: string) {
       <GpsScreen />
     </AppEnvProvider>,
   );
+  // the first look at the log
+  await act(() => phone.clock.settle());
   return { phone, view };
 }
 
@@ -42,14 +44,10 @@ beforeEach(() => {
 });
 
 describe('GpsScreen', () => {
-  it('shows the caption and empty fields, then the logged texts with the marker on their values', async () => {
-    const { phone } = await renderMap();
+  it('opens the map on the logged texts with the marker on their values, never on the fixed centre', async () => {
+    await renderMap();
     expect(screen.getByText('Posisi Anda saat ini')).toBeOnTheScreen();
-    expect(screen.getByTestId('field-latitude')).toHaveDisplayValue('');
-    expect(screen.getByTestId('field-longtitude')).toHaveDisplayValue('');
-    expect(screen.getByText('marker -6.34849,106.77636')).toBeOnTheScreen();
-
-    await act(() => phone.clock.advance(5000));
+    expect(shown.map((p) => p.markerLat)).not.toContain(-6.34849);
     expect(screen.getByTestId('field-latitude')).toHaveDisplayValue('-6.20');
     expect(screen.getByTestId('field-longtitude')).toHaveDisplayValue('106.816666');
     expect(screen.getByText('marker -6.2,106.816666')).toBeOnTheScreen();

@@ -34,12 +34,14 @@ function GpsView({ state, tileUrlTemplate }: { state: _GpsScreenState; tileUrlTe
         ]}
         testID="position-map-box"
       >
-        <PositionMap
-          tileUrlTemplate={tileUrlTemplate}
-          markerLat={s.markerLat}
-          markerLng={s.markerLng}
-          camera={s.mapController}
-        />
+        {s.positionRead ? (
+          <PositionMap
+            tileUrlTemplate={tileUrlTemplate}
+            markerLat={s.markerLat}
+            markerLng={s.markerLng}
+            camera={s.mapController}
+          />
+        ) : null}
         {attribution ? (
           <Text style={styles.attribution} pointerEvents="none">
             {attribution}

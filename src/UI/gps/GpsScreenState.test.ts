@@ -25,18 +25,11 @@ const LOGGED = {
 };
 
 describe('the map refresh', () => {
-  it('shows the initial centre for 5 s, then the logged texts as stored and the marker on their values', async () => {
+  it('opens on the logged position, its texts as stored and the marker on their values', async () => {
     const { phone, state } = mapScreen(LOGGED);
-    await phone.clock.advance(4999);
+    await phone.clock.settle();
     expect(state.state).toMatchObject({
-      latController: '',
-      lngController: '',
-      markerLat: INITIAL_LAT,
-      markerLng: INITIAL_LNG,
-      mapController: { lat: INITIAL_LAT, lng: INITIAL_LNG, zoom: 15 },
-    });
-    await phone.clock.advance(1);
-    expect(state.state).toMatchObject({
+      positionRead: true,
       latController: '-6.2000',
       lngController: '106.816666',
       markerLat: -6.2,
@@ -45,9 +38,41 @@ describe('the map refresh', () => {
     });
   });
 
+  it('opens on the fixed centre with nothing logged, and moves at the next refresh after a fix', async () => {
+    const { phone, env, state } = mapScreen();
+    await phone.clock.settle();
+    expect(state.state).toMatchObject({
+      positionRead: true,
+      latController: '',
+      markerLat: INITIAL_LAT,
+      markerLng: INITIAL_LNG,
+      mapController: { lat: INITIAL_LAT, lng: INITIAL_LNG, zoom: 15 },
+    });
+    writePositionLog(await env.prefs.getInstance(), {
+      latitude: -7.25,
+      longitude: 112.75,
+      timestamp: 0,
+      mocked: false,
+    });
+    await phone.clock.advance(4999);
+    expect(state.state.markerLat).toBe(INITIAL_LAT);
+    await phone.clock.advance(1);
+    expect(state.state).toMatchObject({ latController: '-7.25', markerLat: -7.25, markerLng: 112.75 });
+  });
+
+  it('opens the map even when the store cannot be read', async () => {
+    const { phone, env, state } = mapScreen(LOGGED);
+    jest.spyOn(env.prefs, 'getInstance').mockRejectedValue(new Error('unreadable'));
+    state.dispose();
+    const again = new _GpsScreenState(env.prefs, phone.clock);
+    again.initState();
+    await phone.clock.settle();
+    expect(again.state).toMatchObject({ positionRead: true, markerLat: INITIAL_LAT });
+  });
+
   it('moves the map again on every refresh, so a pan is undone even when the position stayed', async () => {
     const { phone, state } = mapScreen(LOGGED);
-    await phone.clock.advance(5000);
+    await phone.clock.settle();
     const first = state.state.mapController;
     await phone.clock.advance(5000);
     expect(state.state.mapController).toEqual({ ...first, revision: first.revision + 1 });
@@ -74,16 +99,18 @@ describe('the map refresh', () => {
     ${'a latitude that is no number'}  | ${{ ...LOGGED, [FETCH_GPS_LAT_EVENTS]: '-6,2' }}
     ${'a longitude that is no number'} | ${{ ...LOGGED, [FETCH_GPS_LNG_EVENTS]: 'NaN' }}
     ${'a latitude off the globe'}      | ${{ ...LOGGED, [FETCH_GPS_LAT_EVENTS]: '123.4' }}
-  `('changes nothing with $case', async ({ log }) => {
+  `('stays on the fixed centre with $case', async ({ log }) => {
     const { phone, state } = mapScreen(log);
+    await phone.clock.settle();
     const before = state.state;
+    expect(before).toMatchObject({ positionRead: true, latController: '', markerLat: INITIAL_LAT });
     await phone.clock.advance(10000);
     expect(state.state).toBe(before);
   });
 
   it('goes on after a refresh that found an unreadable latitude', async () => {
     const { phone, env, state } = mapScreen({ ...LOGGED, [FETCH_GPS_LAT_EVENTS]: 'abc' });
-    await phone.clock.advance(5000);
+    await phone.clock.settle();
     expect(state.state.latController).toBe('');
     await (await env.prefs.getInstance()).setString(FETCH_GPS_LAT_EVENTS, '-6.3');
     await phone.clock.advance(5000);

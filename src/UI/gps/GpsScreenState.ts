@@ -25,6 +25,8 @@ export interface GpsRecord {
   lngController: string;
   markerLat: number;
   markerLng: number;
+  /** The first look at the log has ended: the map opens on what it found. */
+  positionRead: boolean;
 }
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -41,7 +43,10 @@ export function filterCoordinateInput(text: string): string {
   return text.replace(/[^0-9.-]/g, '');
 }
 
-/** The map screen: follows the position-push log every 5 seconds. */
+/**
+ * The map screen: opens on the last logged position (the fixed centre only when none is
+ * logged), then follows the position-push log every 5 seconds.
+ */
 export class _GpsScreenState extends ScreenState<GpsRecord> {
   constructor(
     private readonly prefs: AppSharedPreferences,
@@ -54,12 +59,16 @@ export class _GpsScreenState extends ScreenState<GpsRecord> {
         lngController: '',
         markerLat: INITIAL_LAT,
         markerLng: INITIAL_LNG,
+        positionRead: false,
       },
       clock,
     );
   }
 
   initState(): void {
+    // Without this first look the map would open far from him, and fetch that place's tiles.
+    const read = () => this.setState({ positionRead: true });
+    void this.refresh().then(read, read);
     this.every(REFRESH_MS, () => void this.refresh());
   }
 

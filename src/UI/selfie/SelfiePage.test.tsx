@@ -28,6 +28,8 @@ async function renderScreen() {
       </AppEnvProvider>
     </PaperProvider>,
   );
+  // the first look at the position log
+  await act(() => bench.phone.clock.settle());
   return view;
 }
 
@@ -95,15 +97,14 @@ describe('SelfiePage', () => {
     expect(titlesShown()).toEqual(shown);
   });
 
-  it('shows identity and position, and opens the register card only after the restore', async () => {
+  it('shows identity and position, and the register card once the restore has found no login', async () => {
     await renderScreen();
-    await tap('entry-title-0');
-    expect(screen.queryByTestId('card-register')).toBeNull();
     await advance(2000);
     expect(screen.getByTestId('selfie-appbar-title')).toHaveTextContent(
       'Device Status: Unregistered\nDevice ID: a1b2c3d4e5f60718',
     );
     expect(screen.getByTestId('position-row')).toHaveTextContent('Lat: , Lng:');
+    await tap('entry-title-0');
     expect(screen.getByTestId('card-register')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Email Address')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
@@ -182,9 +183,21 @@ describe('SelfiePage', () => {
     await tap('entry-title-5');
     const card = screen.getByTestId('card-customer-code');
     expect(card).toHaveTextContent(
-      'Customer CodeC0004Customer NameToko Sinar JayaCustomer StatusAAddressJl. Pemuda 88Semarang TengahCitySemarangPhone024-5550404Mobile0815-4000-0404',
+      'Customer CodeC0004Customer NameToko Sinar JayaCustomer StatusAAddressJl. Pemuda 88Semarang TengahCitySemarangPhone024-5550404Mobile0815-4000-0404WhatsApp',
     );
     expect(screen.queryByTestId('check-5')).toBeNull();
+  });
+
+  it("opens the dialler on the customer's numbers, and a WhatsApp chat on the mobile", async () => {
+    await checkedInAtSinarJaya();
+    await tap('entry-title-5');
+    expect(screen.getByRole('link', { name: 'Call 024-5550404' })).toHaveTextContent('024-5550404');
+    await tap('customer-phone-call');
+    await tap('customer-mobile-call');
+    await tap('customer-mobile-whatsapp');
+    expect(bench.phone.openedUrls).toEqual(['tel:0245550404', 'tel:081540000404', 'https://wa.me/6281540000404']);
+    // a landline offers no chat
+    expect(screen.queryByTestId('customer-phone-whatsapp')).toBeNull();
   });
 
   it.each([
@@ -249,14 +262,46 @@ describe('SelfiePage', () => {
     expect(screen.queryByTestId('camera-KTP-not-a-picture')).toBeNull();
   });
 
-  it('says that an entry is coming while the stored login is restored, and that the position is awaited', async () => {
+  it('says "Loading…" while the stored login and visit are read, and shows no state before', async () => {
+    registeredPhone(bench);
+    seed(bench.phone, { IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0004' });
     await renderScreen();
-    await tap('entry-title-0');
-    expect(screen.getByTestId('entry-loading-0')).toBeOnTheScreen();
+    await advance(1900);
+    expect(screen.getByTestId('selfie-appbar-title')).toHaveTextContent('Device Status: Loading…\nDevice ID:', {
+      exact: false,
+    });
+    expect(screen.getByRole('progressbar', { name: 'Loading…' })).toBe(screen.getByTestId('selfie-loading'));
+    expect(titlesShown()).toEqual([]);
     expect(screen.getByLabelText('Waiting for the position')).toBeOnTheScreen();
+    await advance(100);
+    expect(screen.queryByTestId('selfie-loading')).toBeNull();
+    expect(screen.getByTestId('selfie-appbar-title')).toHaveTextContent(/^Device Status: Registered/);
+    expect(titlesShown()).toContain('Check Out');
+  });
+
+  it('names what a slow check-in is doing, in a progress bar with its step, the check-mark disabled', async () => {
+    registeredPhone(bench);
+    seed(bench.phone, LOGGED_FIX);
+    await renderScreen();
     await advance(2000);
-    expect(screen.queryByTestId('entry-loading-0')).toBeNull();
-    expect(screen.getByTestId('card-register')).toBeOnTheScreen();
+    await tap('entry-title-2');
+    bench.phone.pictures.push(DEMO_IMAGES.ktp);
+    await tap('camera-checkIn');
+    await fireEvent(screen.getByTestId('customer-search'), 'focus');
+    await fireEvent.changeText(screen.getByTestId('customer-search'), 'alp');
+    await advance(3000);
+    await fireEvent.press(screen.getByText('Alpha Bakery | Bandung'));
+    await settle();
+    bench.slow.hold('post_salesman_checkin', 1800);
+    await tap('check-2');
+    expect(screen.queryByTestId('selfie-progress')).toBeNull();
+    await advance(1000);
+    const bar = screen.getByRole('progressbar', { name: 'Checking in… Step 3 of 3' });
+    expect(bar.props).toMatchObject({ 'aria-valuenow': 3, 'aria-valuemax': 3, 'aria-valuetext': 'Step 3 of 3' });
+    expect(screen.getByTestId('check-2')).toBeDisabled();
+    await advance(1000);
+    expect(screen.queryByTestId('selfie-progress')).toBeNull();
+    expect(titlesShown()).toContain('Check Out');
   });
 
   it('shows "INVALID IMAGE" for a photo field that is no picture', async () => {

@@ -31,8 +31,10 @@ import {
   makeCardPhoto2,
   makeCardPhoto3,
 } from './cards/CustomerCards';
+import { DayVisitsList } from './cards/DayVisits';
 import { makeCardRegisterDevice } from './cards/RegisterCard';
-import { _SelfiePageState, type SelfiePageRecord } from './SelfiePageState';
+import { stepText, type Progress } from './progress';
+import { LOADING, _SelfiePageState, type SelfiePageRecord } from './SelfiePageState';
 
 function createState(env: AppEnv, navigator: Navigator): _SelfiePageState {
   const state = new _SelfiePageState(env, navigator);
@@ -86,14 +88,6 @@ function MenuEntry(props: { state: _SelfiePageState; s: SelfiePageRecord; positi
           </Text>
         </TouchableRipple>
       ) : null}
-      {open && s.isLoading ? (
-        // Until the stored login is restored an entry cannot open: say that it is coming.
-        <ActivityIndicator
-          style={styles.entryLoading}
-          accessibilityLabel="Loading"
-          testID={`entry-loading-${position}`}
-        />
-      ) : null}
       {entry.showContent ? (
         <View style={styles.content} testID={`entry-content-${position}`}>
           <View style={styles.card}>
@@ -121,17 +115,18 @@ function MenuEntry(props: { state: _SelfiePageState; s: SelfiePageRecord; positi
 
 /**
  * The round outlined check-mark, as wide as its tenth of the row allows; its tap area
- * is 48 square around it. While its run waits it turns to a spinner, and still answers.
+ * is 48 square around it. While its run waits it turns to a spinner and is disabled.
  */
 function CheckMark(props: { name: string; busy: boolean; onPress(): void; testID: string }) {
   const { colors } = useTheme();
   return (
     <Pressable
       onPress={props.onPress}
+      disabled={props.busy}
       style={styles.checkTap}
       accessibilityRole="button"
       accessibilityLabel={props.name}
-      accessibilityState={{ busy: props.busy }}
+      accessibilityState={{ busy: props.busy, disabled: props.busy }}
       testID={props.testID}
     >
       <View style={[styles.checkCircle, { borderColor: colors.outline }]}>
@@ -142,6 +137,62 @@ function CheckMark(props: { name: string; busy: boolean; onPress(): void; testID
         )}
       </View>
     </Pressable>
+  );
+}
+
+/**
+ * Until the stored login and visit are read, the screen knows neither: it says that it
+ * is loading rather than show a state that may be wrong.
+ */
+function Restoring() {
+  return (
+    <View style={styles.restoring} accessible role="progressbar" aria-label={LOADING} testID="selfie-loading">
+      <ActivityIndicator size={18} aria-hidden />
+      <Text style={styles.restoringText}>{LOADING}</Text>
+    </View>
+  );
+}
+
+/**
+ * What the operation under way is doing, in words and steps, at the foot of the screen
+ * where it stays in view however far the card is scrolled; announced as it changes.
+ */
+function ProgressBanner({ progress }: { progress: Progress }) {
+  const { colors } = useTheme();
+  const steps = stepText(progress);
+  const name = steps === '' ? progress.words : `${progress.words} ${steps}`;
+  return (
+    <View aria-live="polite" style={[styles.progress, { backgroundColor: colors.secondaryContainer }]}>
+      <View
+        accessible
+        role="progressbar"
+        aria-label={name}
+        aria-valuemin={0}
+        aria-valuemax={progress.steps}
+        aria-valuenow={progress.step}
+        aria-valuetext={steps === '' ? progress.words : steps}
+        testID="selfie-progress"
+      >
+        <View style={styles.progressWords}>
+          <Text style={[styles.progressText, { color: colors.onSecondaryContainer }]}>{progress.words}</Text>
+          {steps === '' ? (
+            <ActivityIndicator size={14} aria-hidden />
+          ) : (
+            <Text style={{ color: colors.onSecondaryContainer }}>{steps}</Text>
+          )}
+        </View>
+        {steps === '' ? null : (
+          <View style={[styles.progressTrack, { backgroundColor: colors.surfaceVariant }]}>
+            <View
+              style={[
+                styles.progressFill,
+                { backgroundColor: colors.primary, width: `${(100 * progress.step) / progress.steps}%` },
+              ]}
+            />
+          </View>
+        )}
+      </View>
+    </View>
   );
 }
 
@@ -236,10 +287,15 @@ export function SelfiePage() {
         onMomentumScrollEnd={(e) => state.setMenuScroll(e.nativeEvent.contentOffset.y)}
         onScrollEndDrag={(e) => state.setMenuScroll(e.nativeEvent.contentOffset.y)}
       >
+        {s.isLoading ? <Restoring /> : null}
         {Array.from({ length: screen.itemCount }, (_, n) => (
           <MenuEntry key={n} state={state} s={s} position={n} clock={env.platform.clock} />
         ))}
+        {!s.isLoading && s.isRegistered ? (
+          <DayVisitsList visits={s.dayVisits} nowMs={env.platform.clock.now()} />
+        ) : null}
       </ScrollView>
+      {s.progress?.shown ? <ProgressBanner progress={s.progress} /> : null}
       <Snackbar
         visible={s.notice !== undefined}
         onDismiss={() => state.dismissNotice()}
@@ -267,7 +323,13 @@ const styles = StyleSheet.create({
   entry: { marginVertical: 4 },
   titleBar: { borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 12, minHeight: TAP_MIN },
   title: { fontWeight: 'bold' },
-  entryLoading: { margin: 12 },
+  restoring: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 16 },
+  restoringText: { marginLeft: 8, fontSize: 16 },
+  progress: { paddingHorizontal: 16, paddingVertical: 10 },
+  progressWords: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  progressText: { fontSize: 16, fontWeight: 'bold' },
+  progressTrack: { height: 4, borderRadius: 2, marginTop: 6, overflow: 'hidden' },
+  progressFill: { height: 4 },
   content: { flexDirection: 'row', padding: 8 },
   // Room on the right for the check-mark's tap area, which is wider than its tenth.
   card: { flex: 9, paddingRight: 10 },

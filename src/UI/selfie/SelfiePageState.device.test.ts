@@ -265,13 +265,15 @@ describe('device check', () => {
   it('registered again at once, the first check-in goes out with the fix its sequence took', async () => {
     const state = await openCheckedIn();
     bench.env.dialogs.press('OK');
-    // the clearing took the position log: the row stays blank until a fix is logged again
+    // the clearing took the position log; the row still shows what it read at start-up
     await register(state, BUDI.login, BUDI.password);
     bench.env.dialogs.press('OK');
-    expect(state.build().positionRow).toBe('Lat: , Lng: ');
+    expect(state.build().positionRow).toBe('Lat: -6.9147, Lng: 107.6098');
     await checkIn(bench, state, 'C0003');
     expect(state.state.notice).toBeUndefined();
-    expect(bench.sim.callsOf('post_salesman_checkin')).toEqual([expect.objectContaining({ customer_code: 'C0003' })]);
+    expect(bench.sim.callsOf('post_salesman_checkin')).toEqual([
+      expect.objectContaining({ customer_code: 'C0003', checkin_lat: '-6.2', checkin_lng: '106.816666' }),
+    ]);
     expect(state.state).toMatchObject({ isCheckIn: true, customerCode: 'C0003' });
   });
 

@@ -36,15 +36,15 @@ describe('start-up', () => {
     expect(state.state.osVersion).toBe('Unknown');
   });
 
-  it('restores nothing before 2 s: only "Register Device", and its card stays shut', async () => {
+  it('restores nothing before 2 s, and shows no state it does not know yet', async () => {
     registeredPhone(bench);
     const state = bench.newState();
     state.initState();
-    state.selectMenu(0);
     await bench.phone.clock.advance(1999);
-    expect(titles(state)).toEqual(['Register Device']);
-    expect(state.makeCardListMenu(0).showContent).toBe(false);
+    expect(titles(state)).toEqual([]);
+    expect(state.build().appBarTitle).toBe('Device Status: Loading…\nDevice ID: a1b2c3d4e5f60718');
     await bench.phone.clock.advance(1);
+    expect(state.build().appBarTitle).toMatch(/^Device Status: Registered\n/);
     expect(state.state.isLoading).toBe(false);
     expect(titles(state)).toEqual(['Unregister Device', 'Check In']);
   });
@@ -87,6 +87,14 @@ describe('start-up', () => {
     expect(state.state.customerName).toBe('Alpha Bakery');
   });
 
+  it('shows the logged position from the first moment', async () => {
+    seed(bench.phone, LOGGED_FIX);
+    const state = bench.newState();
+    state.initState();
+    await bench.phone.clock.settle();
+    expect(state.build().positionRow).toBe('Lat: -6.9147, Lng: 107.6098');
+  });
+
   it('refreshes the position row every 5 s from the log, and leaves it empty before any fix', async () => {
     const state = await openScreen(bench);
     expect(state.build().positionRow).toBe('Lat: , Lng: ');
@@ -111,7 +119,8 @@ describe('start-up', () => {
     bench.platform.prefs.loadAll = () => Promise.reject(new Error('storage unavailable'));
     const state = await openScreen(bench);
     await bench.phone.clock.advance(5000);
-    expect(bench.phone.log).toEqual(['storage unavailable', 'storage unavailable']);
+    // the first look at the position, the restore, the first refresh
+    expect(bench.phone.log).toEqual(['storage unavailable', 'storage unavailable', 'storage unavailable']);
     expect(state.state.isLoading).toBe(true);
   });
 });

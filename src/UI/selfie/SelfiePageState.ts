@@ -5,12 +5,14 @@ import { PlatformError, type TimerHandle } from '../../platform/types';
 import { readPositionLog } from '../../position/positionLog';
 import type { Reactions } from '../../rpc/callPattern';
 import type { RpcReply } from '../../rpc/RpcClient';
+import { readDayVisits } from '../../utils/dayVisits';
 import { errorText } from '../../utils/errorText';
 import { confirmDialog, connectionFailureNotice, displayDialog } from '../../utils/displayDialog';
 import { ScreenState } from '../ScreenState';
 import { CustomerSearch } from './customerSearch';
 import { apiPostCustomerDetail, getImageCamera } from './documents';
 import { checkDevice, userLogout, validateLogin } from './registration';
+import { beginProgress, endProgress } from './progress';
 import { DEVICE_QUERIES, initialSelfiePageRecord, type Operation, type SelfiePageRecord } from './selfieRecord';
 import {
   apiPostSalesmanCheckIn,
@@ -39,6 +41,14 @@ export interface SelfieScreen {
 }
 
 const NOTICE_MS = 3000;
+/** What the screen says while the stored login and visit are not read yet. */
+export const LOADING = 'Loading…';
+
+/** Until the restore has read the store, the status is not known: neither state is shown. */
+function deviceStatus(s: SelfiePageRecord): string {
+  if (s.isLoading) return LOADING;
+  return s.isRegistered ? 'Registered' : 'Unregistered';
+}
 /** The stored login is restored this long after the screen opens; the menu waits for it. */
 export const LOGIN_RESTORE_MS = 2000;
 /** The logged position on the screen is read again this often. */
@@ -74,6 +84,8 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
     // A store that cannot be read leaves the screen as it stands, with one log line.
     const logged = (e: unknown) => this.env.platform.log.line(errorText(e));
     this.after(LOGIN_RESTORE_MS, () => void this._handleLogin().catch(logged));
+    // the row shows where he stands from the first moment, not 5 s later
+    void this.refreshLastPosition().catch(logged);
     this.every(POSITION_REFRESH_MS, () => void this.refreshLastPosition().catch(logged));
   }
 
@@ -93,6 +105,7 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   async _handleLogin(): Promise<void> {
     const prefs = this.env.prefs;
     this.setState({ isRegistered: (await prefs.isUserLoggedIn()) === true });
+    this.setState({ dayVisits: readDayVisits(await prefs.getInstance()) });
     if (await restoreVisit(this)) void this.apiPostCheckDevice();
     this.setState({ isLoading: false });
     await tellHeld(this, () => offerToCheckOutOpenVisit(this));
@@ -121,7 +134,7 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
       this.setState({ isFirstBuild: false });
     }
     return {
-      appBarTitle: `Device Status: ${s.isRegistered ? 'Registered' : 'Unregistered'}\nDevice ID: ${s.phoneId}`,
+      appBarTitle: `Device Status: ${deviceStatus(s)}\nDevice ID: ${s.phoneId}`,
       positionRow: `Lat: ${s.lastGpsLat}, Lng: ${s.lastGpsLng}`,
       itemCount: this.state.listMenu.itemCount,
     };
@@ -174,19 +187,25 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   // ------------------------------------------------------------ reactions
 
   /** A closed screen shows nothing more. */
+  // An outcome shown ends the words of the operation under way: its dialog says the rest.
+
   dialog(title: string, message: string, then?: () => void): void {
+    endProgress(this);
     if (this.mounted) displayDialog(this.env.dialogs, title, message, then);
   }
 
   confirm(title: string, message: string, answers: { cancel: string; confirm: string; onConfirm: () => void }): void {
+    endProgress(this);
     if (this.mounted) confirmDialog(this.env.dialogs, title, message, answers);
   }
 
   onErrorOdoo(error: unknown): void {
+    endProgress(this);
     if (this.mounted) connectionFailureNotice(this.env.dialogs, error);
   }
 
   showNotice(title: string, message: string): void {
+    endProgress(this);
     const id = this.nextNoticeId++;
     this.setState({ notice: { id, title, message } });
     this.after(NOTICE_MS, () => {
@@ -303,13 +322,17 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   // ------------------------------------------------------------ runs under way
 
   /** Counts the run as under way until it settles, and hands it back. */
-  private track<T>(operation: Operation, run: Promise<T>): Promise<T> {
+  private track<T>(operation: Operation, start: () => Promise<T>): Promise<T> {
     const count = (delta: number) => {
       const n = (this.state.underWay[operation] ?? 0) + delta;
       this.setState({ underWay: { ...this.state.underWay, [operation]: n } });
     };
     count(1);
-    return run.finally(() => count(-1));
+    beginProgress(this, operation);
+    return start().finally(() => {
+      count(-1);
+      endProgress(this, operation);
+    });
   }
 
   /** Whether a run of the operation is waiting. */
@@ -320,7 +343,7 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   /** Starts the operation unless a run of it is under way: a second press starts nothing. */
   once(operation: Operation, start: () => Promise<void>): Promise<void> {
     if (this.isUnderWay(operation)) return Promise.resolve();
-    return this.track(operation, start());
+    return this.track(operation, start);
   }
 
   // ------------------------------------------------------------ timers

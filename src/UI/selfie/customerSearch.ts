@@ -13,6 +13,7 @@ import {
   type SelfiePageRecord,
 } from './selfieRecord';
 import { charCount } from '../../utils/text';
+import { beginProgress, endProgress } from './progress';
 import type { WorkflowScreen } from './workflowScreen';
 
 export const SEARCH_MINIMUM = ' ==> search minimum 3 characters...';
@@ -184,6 +185,9 @@ export class CustomerSearch {
     const seq = ++this.detailSeq;
     const empty = Object.fromEntries([...CUSTOMER_TEXT_FIELDS, ...DOCUMENT_PHOTO_FIELDS].map((f) => [f, '']));
     screen.setState(empty);
+    // said while it waits, unless a run under way already says what it does
+    const p = screen.state.progress;
+    const run = !p || p.operation === 'customerDetail' ? beginProgress(screen, 'customerDetail') : undefined;
     await callRemote(screen.env.remote, {
       method: 'get_customerDetail',
       reactions: screen.reactions,
@@ -198,9 +202,12 @@ export class CustomerSearch {
         if (seq !== this.detailSeq) return;
         const patch: Record<string, string> = {};
         for (const [key, field] of CUSTOMER_DETAIL_FIELDS) patch[field] = fieldText(customer[key]);
-        screen.setState(patch as Partial<SelfiePageRecord>);
+        // the customer and the end of its wait in one update
+        const done = run !== undefined && screen.state.progress?.run === run ? { progress: undefined } : {};
+        screen.setState({ ...(patch as Partial<SelfiePageRecord>), ...done });
       },
     });
+    if (run !== undefined) endProgress(screen, 'customerDetail', run);
   }
 
   clearSearch(): void {

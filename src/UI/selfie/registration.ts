@@ -123,6 +123,8 @@ async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRec
     checkInCustomerName: '',
     checkInDatetime: '',
     openVisitSearch: false,
+    // the store's list went with the clearing
+    dayVisits: [],
   });
   void store.setMany({ [IS_USER_CHECK_IN]: false, [IMAGE_SELFIE_CHECKIN]: '' });
 }

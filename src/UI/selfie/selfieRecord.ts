@@ -3,6 +3,8 @@
 import { ListMenu, type Operation } from '../../data/ListMenu';
 import type { DeviceInfo } from '../../platform/types';
 import type { Json } from '../../rpc/RpcClient';
+import type { DayVisit } from '../../utils/dayVisits';
+import type { Progress } from './progress';
 
 export type { Operation } from '../../data/ListMenu';
 
@@ -63,6 +65,10 @@ export interface SelfiePageRecord {
   currentFixTime: string;
   lastGpsLat: string;
   lastGpsLng: string;
+  /** What the operation under way is doing, for the progress bar. */
+  progress: Progress | undefined;
+  /** The visits this phone keeps (oldest first), of which the screen lists the day's. */
+  dayVisits: DayVisit[];
   /** The visit's customer name and its "checkin_datetime" as sent, for the Check Out card. */
   checkInCustomerName: string;
   checkInDatetime: string;
@@ -146,6 +152,8 @@ export function initialSelfiePageRecord(): SelfiePageRecord {
     currentFixTime: '',
     lastGpsLat: '',
     lastGpsLng: '',
+    progress: undefined,
+    dayVisits: [],
     checkInCustomerName: '',
     checkInDatetime: '',
     openVisitSearch: false,

@@ -15,8 +15,10 @@ import { postSalesmanCheckinRecord, postSalesmanCheckoutRecord } from '../../dat
 import { apiPostUserCurrentGPSFromScreen, type ScreenPosition } from '../../position/gpsPush';
 import { fixAndPush } from '../../position/fixAndPush';
 import { loggedForms, readPositionLog } from '../../position/positionLog';
-import { callRemote, type RemoteOperation, type RemoteOutcome } from '../../rpc/callPattern';
+import { callRemote, type RemoteEnv, type RemoteOperation, type RemoteOutcome } from '../../rpc/callPattern';
+import { sharedTurn, type SharedTurn } from '../../rpc/sharedTurn';
 import type { WireRecord } from '../../data/records';
+import { noteCheckIn, noteCheckOut, type Reached } from '../../utils/dayVisits';
 import type { Preferences } from '../../utils/preferences';
 import {
   attemptsOf,
@@ -31,12 +33,16 @@ import {
   type Visit,
   type VisitAt,
 } from '../../utils/visitRecord';
+import { endProgress, stepProgress } from './progress';
 import { CUSTOMER_TEXT_FIELDS, type SelfiePageRecord } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
 import { builtHere, keepCall, keepsVisits, keptGoFirst, showWaiting, toKeep } from './withoutSignal';
 
-/** A recorded fix in the forms of the position log: what a visit call sends. */
-export type VisitFix = ReturnType<typeof loggedForms>;
+/**
+ * A recorded fix in the forms of the position log: what a visit call sends; with the
+ * remote env its push went out on, which the call shares.
+ */
+export type VisitFix = ReturnType<typeof loggedForms> & { remote?: RemoteEnv };
 
 export const UNKNOWN_CHECK_IN =
   'No reply from the server.\nThe check-in may or may not be recorded.\n\nPlease try again.';
@@ -118,25 +124,35 @@ export async function checkOutSequence(screen: WorkflowScreen): Promise<void> {
   await positionThen(screen, (fix) => apiPostSalesmanCheckOut(screen, fix));
 }
 
-/** One guarded fix, logged and pushed, then the visit call with that very fix. */
+/**
+ * One guarded fix, logged and pushed, then the visit call with that very fix. Where the
+ * page keeps no session between operations, push and call share one turn and one login.
+ */
 async function positionThen(screen: WorkflowScreen, call: (fix: VisitFix) => Promise<void>): Promise<void> {
   const env = screen.env;
   let recorded: VisitFix | undefined;
+  let turn: SharedTurn | undefined;
+  const remote = () => (turn ??= sharedTurn(env.remote)).remote;
   try {
-    const outcome = await fixAndPush(
-      env,
-      () => apiPostUserCurrentGPSFromScreen(env.remote, screenPosition(screen)),
-      (fix) => {
-        recorded = loggedForms(fix);
-      },
-    );
-    if (outcome !== 'recorded' || !recorded) return;
-  } catch {
-    // a failure the location service names itself ends the sequence too
-    env.platform.log.line('failed');
-    return;
+    try {
+      const outcome = await fixAndPush(
+        env,
+        () => apiPostUserCurrentGPSFromScreen(remote(), screenPosition(screen)),
+        (fix) => {
+          recorded = loggedForms(fix);
+        },
+      );
+      if (outcome !== 'recorded' || !recorded) return;
+      stepProgress(screen, 2);
+    } catch {
+      // a failure the location service names itself ends the sequence too
+      env.platform.log.line('failed');
+      return;
+    }
+    await call({ ...recorded, remote: remote() });
+  } finally {
+    await turn?.end();
   }
-  await call(recorded);
 }
 
 /**
@@ -272,13 +288,28 @@ function checkedIn(screen: WorkflowScreen, visit: HeldVisit): void {
 export const CHECK_OUT_ENTRY = MENU.findIndex((e) => e.code === '022');
 const CHECK_IN_ENTRY = MENU.findIndex((e) => e.code === '021');
 
-/** A visit call, counted as under way (see `callsUnderWay`) until its outcome is in. */
-async function visitCall(screen: WorkflowScreen, op: RemoteOperation): Promise<RemoteOutcome> {
+/**
+ * A visit call, counted as under way (see `callsUnderWay`) until its outcome is in; on
+ * the remote env of its fix's push, and its last step once its session is open.
+ */
+async function visitCall(
+  screen: WorkflowScreen,
+  fix: VisitFix | undefined,
+  op: RemoteOperation,
+): Promise<RemoteOutcome> {
   countCall(screen, 1);
   try {
-    return await callRemote(screen.env.remote, op);
+    return await callRemote(fix?.remote ?? screen.env.remote, {
+      ...op,
+      prepare: () => {
+        stepProgress(screen, 3);
+        return op.prepare?.();
+      },
+    });
   } finally {
     countCall(screen, -1);
+    // its outcome is known: what follows is the dialog that tells it, or none
+    endProgress(screen);
   }
 }
 
@@ -313,7 +344,7 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
       return record;
     },
   };
-  let outcome = behind ? await builtHere(screen, op) : await visitCall(screen, op);
+  let outcome = behind ? await builtHere(screen, op) : await visitCall(screen, fix, op);
   // Failed before its record was built (the session's login never left): built here.
   if (!sending && toKeep(screen, outcome)) outcome = await builtHere(screen, op);
   if (!sending) return;
@@ -328,6 +359,8 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
     } else storeVisit(store, atRest(before));
     return;
   }
+  const reached = reachedBy(outcome);
+  if (reached) screen.setState({ dayVisits: noteCheckIn(store, visit, reached) });
   switch (outcome.kind) {
     case 'accepted':
       // The visit the server opened: what was sent, not what the card shows now.
@@ -341,7 +374,7 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
       screen.dialog('Information', message, () => {
         const attempt = namedAttempt(attemptsOf(rest), message);
         if (attempt) offerToTakeVisit(screen, attempt, visit.selfie);
-        else offerToCheckOutOpenVisit(screen);
+        else offerToCheckOutOpenVisit(screen, message);
       });
       return;
     }
@@ -376,15 +409,45 @@ function offerToTakeVisit(screen: WorkflowScreen, attempt: VisitAt, selfie: stri
   });
 }
 
-/** After any other refused check-in: the check-in card's search for the open visit's customer. */
-export function offerToCheckOutOpenVisit(screen: WorkflowScreen): void {
+/**
+ * After any other refused check-in: the check-in card's search for the open visit's
+ * customer, starting with the code the refusal names, if it names one.
+ */
+export function offerToCheckOutOpenVisit(screen: WorkflowScreen, refusal = ''): void {
   screen.confirm('Check In', OPEN_VISIT_QUESTION, {
     ...OPEN_VISIT,
     onConfirm: () => {
       if (screen.state.isCheckIn) return;
-      screen.setState({ ...NO_OPEN_VISIT_SEARCH, openVisitSearch: true, selectedMenuIndex: CHECK_IN_ENTRY });
+      const named = codeNamedIn(refusal);
+      screen.setState({
+        ...NO_OPEN_VISIT_SEARCH,
+        openVisitSearch: true,
+        openVisitSearchController: named ?? '',
+        selectedMenuIndex: CHECK_IN_ENTRY,
+      });
+      if (named !== undefined) void pickNamedCustomer(screen, named);
     },
   });
+}
+
+/**
+ * The customer code a server's text names: its first word with a digit in it, a date
+ * aside. Only a customer the search then finds under that very code is taken.
+ */
+export function codeNamedIn(text: string): string | undefined {
+  return text
+    .split(/[^\p{L}\p{N}_-]+/u)
+    .find((w) => /\p{N}/u.test(w) && !/^\d{4}-\d{2}-\d{2}$/.test(w) && /^[\p{L}\p{N}]/u.test(w));
+}
+
+/** The search for the named code: its customer picked, so that one tap checks the visit out. */
+async function pickNamedCustomer(screen: WorkflowScreen, code: string): Promise<void> {
+  const items = await screen.fetchOpenVisitSuggestions();
+  const s = screen.state;
+  // he may have typed or picked meanwhile
+  if (!s.openVisitSearch || s.openVisitCode !== '' || s.openVisitSearchController !== code) return;
+  const item = items.find((i) => i.value === code);
+  if (item) pickOpenVisitCustomer(screen, item);
 }
 
 export function closeOpenVisitSearch(screen: WorkflowScreen): void {
@@ -414,7 +477,7 @@ async function sendCheckOut(
   code: () => string,
   sending?: (code: string) => void,
   keeps = false,
-): Promise<{ outcome: RemoteOutcome; sentCode?: string; record?: WireRecord } | undefined> {
+): Promise<{ outcome: RemoteOutcome; sentCode?: string; sentAt: string; record?: WireRecord } | undefined> {
   if (!hasPosition(screen, fix)) return undefined;
   const behind = keeps && (await keptGoFirst(screen));
   let sentCode: string | undefined;
@@ -433,9 +496,10 @@ async function sendCheckOut(
       return record;
     },
   };
-  let outcome = behind ? await builtHere(screen, op) : await visitCall(screen, op);
+  let outcome = behind ? await builtHere(screen, op) : await visitCall(screen, fix, op);
   if (!record && op.keepsNotSent && toKeep(screen, outcome)) outcome = await builtHere(screen, op);
-  return { outcome, sentCode, ...(record ? { record } : {}) };
+  const sentAt = record ? String(record.checkout_datetime) : '';
+  return { outcome, sentCode, sentAt, ...(record ? { record } : {}) };
 }
 
 /** What the salesman is told of a check-out that may or may not have been done. */
@@ -448,10 +512,28 @@ function mayOrMayNot(outcome: RemoteOutcome): boolean {
   return outcome.kind === 'unknown' || (outcome.kind === 'unanswered' && outcome.sent);
 }
 
+/** What the day's list says of a visit call: nothing where it never went out. */
+function reachedBy(outcome: RemoteOutcome): Reached | undefined {
+  if (outcome.kind === 'accepted') return 'sent';
+  if (outcome.kind === 'refused' || outcome.kind === 'error') return 'refused';
+  return mayOrMayNot(outcome) ? 'unsure' : undefined;
+}
+
+async function noteDayCheckOut(
+  screen: WorkflowScreen,
+  at: { customerCode: string; customerName?: string; checkOutDatetime: string },
+  outcome: RemoteOutcome,
+): Promise<void> {
+  const reached = reachedBy(outcome);
+  if (reached) screen.setState({ dayVisits: noteCheckOut(await screen.env.prefs.getInstance(), at, reached) });
+}
+
 async function apiPostOpenVisitCheckOut(screen: WorkflowScreen, fix: VisitFix): Promise<void> {
   const sent = await sendCheckOut(screen, fix, () => screen.state.openVisitCode);
   if (sent?.sentCode === undefined) return;
   const { outcome } = sent;
+  const customerName = screen.state.openVisitLabel;
+  await noteDayCheckOut(screen, { customerCode: sent.sentCode, customerName, checkOutDatetime: sent.sentAt }, outcome);
   if (outcome.kind === 'error') screen.dialog('Warning', outcome.reply.errorMessage() ?? '');
   else if (outcome.kind === 'accepted') {
     screen.setState(NO_OPEN_VISIT_SEARCH);
@@ -493,6 +575,8 @@ export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: Visi
     }
     return;
   }
+  const { customerCode, customerName } = visit;
+  await noteDayCheckOut(screen, { customerCode, customerName, checkOutDatetime: sent.sentAt }, outcome);
   /** The server changed nothing: the visit as it was. */
   const unchanged = () => {
     const rest = atRest(before);

@@ -1,4 +1,5 @@
 import type { AppEnv } from '../../appEnv';
+import type { SearchItem } from '../../data/SearchItem';
 import type { Reactions } from '../../rpc/callPattern';
 import type { RpcReply } from '../../rpc/RpcClient';
 import type { SelfiePageRecord } from './selfieRecord';
@@ -20,6 +21,8 @@ export interface WorkflowScreen {
   /** "Error: <code>", and the server's text unless the code is 200. */
   replyErrorDialog(reply: RpcReply): void;
   showNotice(title: string, message: string): void;
+  /** The open visit's search: suggestions for its field's text. */
+  fetchOpenVisitSuggestions(): Promise<SearchItem[]>;
   /** A wait that stops with the screen: after `dispose` it never ends. */
   wait(ms: number): Promise<void>;
   /** A one-shot timer that can be called off, and stops with the screen. */

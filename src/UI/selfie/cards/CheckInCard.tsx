@@ -6,7 +6,7 @@ import { SearchField } from '../../components/SearchField';
 import { TAP_MIN } from '../../layout';
 import { SEARCH_MIN_CHARS } from '../customerSearch';
 import type { SelfiePageRecord, _SelfiePageState } from '../SelfiePageState';
-import { CameraButton, Caption, Photo } from './parts';
+import { CameraButton, Caption, NumberCaption, Photo } from './parts';
 
 export function makeCardCheckIn(state: _SelfiePageState, s: SelfiePageRecord, clock: Clock) {
   return (
@@ -32,8 +32,8 @@ export function makeCardCheckIn(state: _SelfiePageState, s: SelfiePageRecord, cl
         testID="customer-search"
       />
       <Caption caption="Customer Code" value={s.customerCode} />
-      <Caption caption="Customer Phone" value={s.customerPhone} />
-      <Caption caption="Customer Mobile" value={s.customerMobile} />
+      <NumberCaption caption="Customer Phone" number={s.customerPhone} testID="checkin-phone" />
+      <NumberCaption caption="Customer Mobile" number={s.customerMobile} chat testID="checkin-mobile" />
       <Caption caption="Priority" value={s.customerPriority} />
       <Caption caption="Photo Selfie" />
       <Photo text={s.selfiePhoto} kind="checkIn" testID="photo-selfie" />

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import type { CameraKind, SelfiePageRecord, _SelfiePageState } from '../SelfiePageState';
-import { CameraButton, Caption, Photo, VerifiedMark } from './parts';
+import { CameraButton, Caption, NumberCaption, Photo, VerifiedMark } from './parts';
 
 type PhotoField = 'shopPhoto' | 'npwpPhoto' | 'ktpPhoto' | 'extraPhoto1' | 'extraPhoto2' | 'extraPhoto3';
 type VerificationField =
@@ -99,8 +99,8 @@ export function makeCardCustomerCode(s: SelfiePageRecord) {
       <Caption caption="Customer Status" value={s.customerPriority} />
       <Caption caption="Address" lines={[s.customerAddress1, s.customerAddress2]} />
       <Caption caption="City" value={s.customerCity} />
-      <Caption caption="Phone" value={s.customerPhone} />
-      <Caption caption="Mobile" value={s.customerMobile} />
+      <NumberCaption caption="Phone" number={s.customerPhone} testID="customer-phone" />
+      <NumberCaption caption="Mobile" number={s.customerMobile} chat testID="customer-mobile" />
     </View>
   );
 }

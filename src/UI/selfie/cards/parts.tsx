@@ -1,9 +1,11 @@
 import { useMemo, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
+import { useAppEnv } from '../../AppEnvContext';
 import { TAP_MIN } from '../../layout';
 
+import { telUri, whatsAppUri } from '../dialling';
 import { INVALID_IMAGE, NO_IMAGE, photoSource } from '../photoSource';
 import { CardBoundary } from './CardBoundary';
 import type { CameraKind } from '../SelfiePageState';
@@ -19,6 +21,66 @@ export function Caption({ caption, value, lines }: { caption: string; value?: st
           {line}
         </Text>
       ))}
+    </View>
+  );
+}
+
+export const WHATSAPP = 'WhatsApp';
+
+/** A web link's own props, which react-native-web renders as an anchor and the phone ignores. */
+type WebLink = { href?: string; hrefAttrs?: { target?: string; rel?: string } };
+
+/**
+ * An address opened by a tap: an anchor in a browser (so the page's own handling of
+ * "tel:" applies), the phone's URL launcher elsewhere.
+ */
+function Link(props: { uri: string; label: string; children: string; newTab?: boolean; testID: string }) {
+  const { colors } = useTheme();
+  const env = useAppEnv();
+  const web = Platform.OS === 'web';
+  const link: WebLink = web
+    ? { href: props.uri, hrefAttrs: props.newTab ? { target: '_blank', rel: 'noopener noreferrer' } : undefined }
+    : {};
+  return (
+    <Text
+      {...link}
+      accessibilityRole="link"
+      accessibilityLabel={props.label}
+      onPress={web ? undefined : () => void env.platform.app.openUrl(props.uri).catch(() => undefined)}
+      style={[styles.value, styles.link, { color: colors.primary }]}
+      testID={props.testID}
+    >
+      {props.children}
+    </Text>
+  );
+}
+
+/**
+ * A caption over a phone number that opens the dialler; a mobile number also offers a
+ * WhatsApp chat. A text that holds no number is shown as it is.
+ */
+export function NumberCaption(props: { caption: string; number: string; chat?: boolean; testID: string }) {
+  const { caption, number, chat, testID } = props;
+  const { colors } = useTheme();
+  const tel = telUri(number);
+  const wa = chat ? whatsAppUri(number) : undefined;
+  return (
+    <View style={styles.pair}>
+      <Text style={[styles.caption, { color: colors.onSurfaceVariant }]}>{caption}</Text>
+      {tel === undefined ? (
+        <Text style={styles.value}>{number}</Text>
+      ) : (
+        <View style={styles.numberRow}>
+          <Link uri={tel} label={`Call ${number}`} testID={`${testID}-call`}>
+            {number}
+          </Link>
+          {wa === undefined ? null : (
+            <Link uri={wa} label={`${WHATSAPP} chat with ${number}`} newTab testID={`${testID}-whatsapp`}>
+              {WHATSAPP}
+            </Link>
+          )}
+        </View>
+      )}
     </View>
   );
 }
@@ -135,6 +197,9 @@ const styles = StyleSheet.create({
   pair: { marginVertical: 4 },
   caption: { fontSize: 12 },
   value: { fontSize: 16 },
+  // a finger's height, the number still where a plain value would stand
+  numberRow: { flexDirection: 'row', alignItems: 'center', minHeight: TAP_MIN, marginVertical: -12 },
+  link: { textDecorationLine: 'underline', paddingVertical: 12, minHeight: TAP_MIN, marginRight: 24 },
   placeholder: { textAlign: 'center', marginVertical: 16 },
   photoBox: { alignItems: 'center', marginVertical: 8 },
   photo: { width: 240, height: 180 },
