@@ -1,6 +1,10 @@
 // Start-up: main brings the app up, initPlatformState is the root's one-off platform work.
 import type { AppEnv } from './appEnv';
-import { makeBackgroundFetchHeadlessTask, setUpBackgroundFetch } from './background/backgroundFetch';
+import {
+  makeBackgroundFetchHeadlessTask,
+  SCHEDULER_SETTINGS,
+  setUpBackgroundFetch,
+} from './background/backgroundFetch';
 import type { BackgroundScheduler, Log, PermissionKind, Platform } from './platform/types';
 import { SERVICE_CHANNEL, startForegroundNotification } from './position/foregroundNotification';
 import { apiPostUserCurrentGPS } from './position/gpsPush';
@@ -63,6 +67,9 @@ export async function main(deps: StartupDeps): Promise<void> {
   const log = platform.log;
   const ask = (kind: PermissionKind) => step(log, `${kind} permission`, () => platform.permissions.request(kind));
 
+  // The earlier run's alarms go on firing while start-up waits for dialogs; events the
+  // scheduler would drop for want of a callback are taken (and finished) from here.
+  await step(log, 'background events', () => platform.scheduler.takeEvents?.({ ...SCHEDULER_SETTINGS }));
   await step(log, 'toolkit', () => platform.startup.bindToolkit());
   await step(log, 'back-end client', () => platform.startup.initBackend());
   // The answers are not examined here: each feature asks again when it needs its permission.

@@ -4,11 +4,15 @@ import type { Clock, Http, HttpResponse, Log } from './types';
 /** What every HTTP adapter fails with when a request reaches its time limit. */
 export const timedOut = (ms: number): Error => new Error(`Request timed out after ${ms} ms`);
 
-export function fetchHttp(credentials: RequestCredentials): Http {
+/** `timers` keep each request's time limit (the platform's clock: the phone's keeps them behind Home). */
+export function fetchHttp(
+  credentials: RequestCredentials,
+  timers: Pick<Clock, 'setTimeout' | 'clear'> = realClock,
+): Http {
   return {
     async request(req) {
       const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), req.timeoutMs);
+      const timer = timers.setTimeout(() => controller.abort(), req.timeoutMs);
       try {
         const res = await fetch(req.url, {
           method: req.method,
@@ -34,7 +38,7 @@ export function fetchHttp(credentials: RequestCredentials): Http {
         if (controller.signal.aborted) throw timedOut(req.timeoutMs);
         throw e;
       } finally {
-        clearTimeout(timer);
+        timers.clear(timer);
       }
     },
   };

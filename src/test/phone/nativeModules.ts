@@ -38,7 +38,7 @@ export interface LibraryEvent {
   timedOut: boolean;
   /** finish() calls the app made for this task id while this was the oldest running one. */
   finishes: number;
-  /** The app's requests under way when it was finished (Android may freeze the process then, I). */
+  /** Finished with its requests still under way (Android may freeze the process then, I). */
   finishedWithWorkUnderWay: boolean;
   timer?: ReturnType<Phone['setNativeTimer']>;
   completion: (() => void)[];
@@ -63,6 +63,10 @@ export class FetchLibrary {
   readonly events: LibraryEvent[] = [];
   /** finish() calls that found no event under way (BackgroundFetch.java:198-201 does nothing then). */
   finishesOfNothing = 0;
+  /** What JS passed to the native configure, each call. */
+  readonly configureCalls: Record<string, unknown>[] = [];
+  /** The Android call each task id was last scheduled with (BGTask.java:141-198). */
+  readonly paths = new Map<string, 'setRepeating' | 'setExactAndAllowWhileIdle' | 'setAndAllowWhileIdle' | 'job'>();
 
   constructor(private readonly phone: Phone) {
     phone.whenProcessDies(() => {
@@ -76,6 +80,7 @@ export class FetchLibrary {
   readonly module = {
     // RNBackgroundFetchModule.java:29-52: the callback emits "fetch" events; always resolves 2.
     configure: async (options: Record<string, unknown>) => {
+      this.configureCalls.push(options);
       this.callback = true;
       this.configureTask({ ...this.build(options), taskId: FETCH_TASK_ID, isFetchTask: true });
       return 2;
@@ -155,7 +160,19 @@ export class FetchLibrary {
   private schedule(config: FetchConfig): void {
     const interval = config.isFetchTask ? config.minimumFetchInterval * 60_000 : config.delay;
     const periodic = config.periodic || config.isFetchTask;
-    const kind = periodic ? 'repeating' : this.phone.exactAlarms ? 'exactWhileIdle' : 'inexactWhileIdle';
+    // canScheduleExactAlarms is asked on API 31+ only (:181-186).
+    const exact = this.phone.api < 31 || this.phone.exactAlarms;
+    const kind = periodic ? 'repeating' : exact ? 'exactWhileIdle' : 'inexactWhileIdle';
+    this.paths.set(
+      config.taskId,
+      !config.forceAlarmManager
+        ? 'job'
+        : kind === 'repeating'
+          ? 'setRepeating'
+          : kind === 'exactWhileIdle'
+            ? 'setExactAndAllowWhileIdle'
+            : 'setAndAllowWhileIdle',
+    );
     this.alarms.get(config.taskId)?.cancel();
     this.alarms.set(
       config.taskId,
@@ -264,7 +281,9 @@ export class FetchLibrary {
   private finishEvent(event: LibraryEvent): void {
     if (event.finished !== undefined) return;
     event.finished = this.phone.now;
-    event.finishedWithWorkUnderWay = this.phone.requestsUnderWay() > 0;
+    // With no other event under way, the requests in flight are this one's.
+    const others = this.tasks.some((t) => t !== event);
+    event.finishedWithWorkUnderWay = !others && this.phone.requestsUnderWay() > 0;
     this.phone.clearNativeTimer(event.timer);
     for (const done of event.completion.splice(0)) done();
     this.tasks = this.tasks.filter((t) => t !== event);

@@ -298,15 +298,14 @@ export class Phone {
   fetch(realFetch: typeof fetch, url: string, init?: RequestInit): Promise<Response> {
     const of = this.processStarts;
     const signal = init?.signal;
+    const stalls = this.stall(url);
+    // An aborted request has ended for the app at once, whatever the socket does next.
     const aborted = new Promise<never>((_resolve, reject) => {
       const abort = () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' }));
       if (signal?.aborted) abort();
       else signal?.addEventListener('abort', abort, { once: true });
     });
-    if (this.stall(url)) {
-      this.stalled += 1;
-      return aborted.finally(() => (this.stalled -= 1));
-    }
+    if (stalls) return aborted;
     // The app's signal is the JS runtime's own; the loopback request ends on its own.
     const p = realFetch(url, { ...init, signal: undefined });
     this.inFlight.add(p);
@@ -317,11 +316,9 @@ export class Phone {
     return Promise.race([reply, aborted]);
   }
 
-  private stalled = 0;
-
-  /** The app's requests not yet ended: answered ones on their way and stalled ones not aborted. */
+  /** The app's requests the network is answering now (a stalled one is the dead zone's, not under way). */
   requestsUnderWay(): number {
-    return this.inFlight.size + this.stalled;
+    return this.inFlight.size;
   }
 
   // ---------------------------------------------------------------- time
