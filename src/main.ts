@@ -109,9 +109,9 @@ export async function initPlatformState(
     // Unclassified errors end only this step (the guarded read logs "failed").
     await fixAndPush(env, () => apiPostUserCurrentGPS(env.remote));
   } catch {
-    // A classified failure of the location service (switched off, say): no
-    // background set-up in this run of the app.
-    return;
+    // A classified failure of the location service (switched off, say). The set-up still
+    // follows: without it no event of this process would reach the app, and reporting
+    // would stay off all day once the salesman switches the location on.
   }
   try {
     await setUp(env);
