@@ -5,6 +5,7 @@
 import { startOdooSimForFile, SALESMAN, testSettings } from '../test/fixtures';
 import { PhoneApp } from '../test/phone/harness';
 import { LIBRARY_TIME_LIMIT_MS, type LibraryEvent } from '../test/phone/nativeModules';
+import { FINE } from '../test/phone/phone';
 
 jest.setTimeout(5 * 60 * 1000);
 
@@ -55,5 +56,106 @@ describe('behind Home', () => {
     expect(events.length).toBeGreaterThan(20);
     expect(new Set(fresh.map((r) => r.current_lat)).size).toBe(events.length);
     expectEachEventFinishedOnce(a);
+  });
+
+  it('location off at launch, on ten minutes later: fresh fixes within one event of it, every event finished', async () => {
+    const a = salesmansPhone();
+    a.phone.locationServicesOn = false;
+    await a.launch();
+    await a.startedUp();
+    a.phone.pause();
+    await a.phone.advance(10 * MINUTE);
+    expect(gpsPushes()).toEqual([]);
+
+    a.phone.locationServicesOn = true;
+    const on = a.phone.now;
+    await a.phone.advance(2 * HOUR);
+
+    const firstEvent = a.fakes.fetch.events.find((e) => e.at >= on);
+    const fresh = gpsPushes().filter((r) => gpsTime(r) >= on);
+    expect(firstEvent).toBeDefined();
+    expect(fresh.length).toBeGreaterThan(30);
+    // The first fresh fix is that event's own.
+    expect(gpsTime(fresh[0]!) - firstEvent!.at).toBeLessThan(MINUTE);
+    expectEachEventFinishedOnce(a);
+  });
+
+  it('without the location service, a push that never answers ends by its bound and its event is finished once', async () => {
+    const a = salesmansPhone();
+    a.phone.taps.location = 'deny';
+    await a.launch();
+    await a.startedUp();
+    expect(a.phone.fgs.running).toBe(false);
+    expect(a.phone.headlessTasks()).toEqual([]);
+    a.phone.pause();
+    await a.phone.advance(5 * MINUTE);
+
+    // A dead zone: every request is taken and never answered.
+    let stalled = true;
+    a.phone.stall = () => stalled;
+    const from = a.fakes.fetch.events.length;
+    await a.phone.advance(10 * MINUTE);
+    stalled = false;
+    await a.phone.advance(10 * MINUTE);
+
+    const during = a.fakes.fetch.events.slice(from);
+    expect(during.length).toBeGreaterThan(5);
+    for (const e of during) expect(e.finished! - e.at).toBeLessThanOrEqual(LIBRARY_TIME_LIMIT_MS);
+    expectEachEventFinishedOnce(a);
+    // Out of the dead zone the pushes are answered again.
+    expect(a.log.slice(-20)).toContain('Fetch push success');
+
+    // He opens the app: timers held behind Home fire now, and finish nothing twice.
+    await a.launch();
+    await a.phone.advance(MINUTE);
+    expectEachEventFinishedOnce(a);
+  });
+});
+
+describe('the app closed', () => {
+  it('swiped away while a push behind Home hangs: its timeout reaches the headless task, which finishes it', async () => {
+    const a = salesmansPhone();
+    a.phone.taps.location = 'deny';
+    await a.launch();
+    await a.startedUp();
+    a.phone.pause();
+    await a.phone.advance(5 * MINUTE);
+    const from = a.fakes.fetch.events.length;
+    a.phone.stall = () => true;
+    // Until the next event reaches the app behind Home.
+    while (a.fakes.fetch.events.length === from) await a.phone.advance(1000);
+    const hung = a.fakes.fetch.events[from]!;
+    expect(hung.headless).toBe(false);
+    await a.phone.advance(5000);
+    a.phone.closeApp();
+    await a.phone.advance(LIBRARY_TIME_LIMIT_MS);
+    expect(hung.timedOut).toBe(true);
+    expect(hung.finished! - hung.at).toBeLessThanOrEqual(LIBRARY_TIME_LIMIT_MS);
+    a.phone.stall = () => false;
+    await a.phone.advance(10 * MINUTE);
+    expectEachEventFinishedOnce(a);
+  });
+
+  it('a fix that never comes and pushes that never answer: each headless event ends within its bound, once', async () => {
+    const a = salesmansPhone();
+    await a.launch();
+    await a.startedUp();
+    expect(a.phone.granted.has(FINE)).toBe(true);
+    a.phone.closeApp();
+    await a.phone.advance(5 * MINUTE);
+    const from = a.fakes.fetch.events.length;
+    a.fakes.fixNeverAnswers = true;
+    let stalled = true;
+    a.phone.stall = () => stalled;
+    await a.phone.advance(10 * MINUTE);
+    stalled = false;
+    a.fakes.fixNeverAnswers = false;
+    await a.phone.advance(5 * MINUTE);
+
+    const during = a.fakes.fetch.events.slice(from);
+    expect(during.filter((e) => e.headless).length).toBeGreaterThan(5);
+    for (const e of during) expect(e.finished! - e.at).toBeLessThan(30_000);
+    expectEachEventFinishedOnce(a);
+    expect(a.phone.headlessTasks()).toEqual(['app.notifee.foreground-service-headless-task']);
   });
 });
