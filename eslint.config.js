@@ -66,6 +66,16 @@ const HOUSE_ZONES = [
     from: ['src/platform/native', 'src/platform/web', 'src/platform/sim'],
     message: 'Nothing imports an adapter by path: the platform comes from platform/current as a value.',
   },
+  {
+    target: ['src/**/!(*.test).{ts,tsx}'],
+    from: 'src/platform/current*.ts',
+    message: 'Only the composition root (index.ts) picks the platform; the rest receives it as a value.',
+  },
+  {
+    target: ['src/!(test|platform)/**/!(*.test).{ts,tsx}', 'src/!(*.test).{ts,tsx}'],
+    from: 'src/platform/shared.ts',
+    message: "platform/shared is the adapters' own toolbox; outside platform/ the services come from the Platform.",
+  },
   ...floorZones,
 ];
 

@@ -67,6 +67,47 @@ describe('portal and position map', () => {
     assert.deepEqual(s.pageErrors, []);
   });
 
+  // localhost and 127.0.0.1 are two origins of the one server: the second is another site.
+  it("gives the portal's frame the position, and a page of another origin there none", async () => {
+    const page = s.page;
+    const ask = () =>
+      new Promise<number | string>((done) =>
+        navigator.geolocation.getCurrentPosition(
+          () => done('position'),
+          (e) => done(e.code),
+        ),
+      );
+    assert.equal(await portal(page).locator('body').evaluate(ask), 'position');
+
+    const other = s.sim.url.replace('127.0.0.1', 'localhost');
+    await s.context.grantPermissions(['geolocation'], { origin: other });
+    // The app asks the portal again once its frame shows a page it cannot read: later, here.
+    await page.route(`${s.sim.url}/`, async (route) => {
+      if (route.request().resourceType() === 'fetch') await new Promise((r) => setTimeout(r, 3_000));
+      await route.fallback();
+    });
+    for (const how of ['link', 'post'] as const) {
+      await portal(page)
+        .locator('body')
+        .evaluate(
+          (body, { to, method }) => {
+            const form = document.createElement('form');
+            form.method = method === 'post' ? 'post' : 'get';
+            form.action = to;
+            body.appendChild(form);
+            form.submit();
+          },
+          { to: `${other}/portal/news`, method: how },
+        );
+      await until(`the frame on ${other} (${how})`, () => page.frames().some((f) => f.url().startsWith(other)));
+      const frame = page.frames().find((f) => f.url().startsWith(other))!;
+      assert.equal(await frame.evaluate(ask), 1, how);
+      await page.getByText('Refresh', { exact: true }).click();
+      await portal(page).locator('h1', { hasText: 'Korvane Portal' }).waitFor();
+    }
+    await page.unroute(`${s.sim.url}/`);
+  });
+
   it('opens the workflow screen from the logo with a granted position, logging that fix', async () => {
     const page = s.page;
     await s.context.setGeolocation({ ...AT_TAP, accuracy: 10 });

@@ -5,6 +5,7 @@ import { withPlugins } from 'expo/config-plugins';
 import { SETTING_ENV, type AppSettings } from '../src/settings';
 import { withBackgroundFetchComponents } from './withBackgroundFetchComponents';
 import { withCleartextTraffic } from './withCleartextTraffic';
+import { withLinkQueries } from './withLinkQueries';
 import { withNotifeeLocationService } from './withNotifeeLocationService';
 import { withNotificationIcon } from './withNotificationIcon';
 
@@ -17,6 +18,7 @@ export {
   SCHEDULE_EXACT_ALARM,
 } from './withBackgroundFetchComponents';
 export { cleartextAllowed } from './withCleartextTraffic';
+export { LINK_QUERY_SCHEMES, queriedViewSchemes } from './withLinkQueries';
 export {
   EXPO_LOCATION_TASK_SERVICE,
   FOREGROUND_SERVICE_PERMISSIONS,
@@ -111,6 +113,7 @@ export function withSaltrovaAndroid(
     withNotifeeLocationService,
     withBackgroundFetchComponents,
     withNotificationIcon,
+    withLinkQueries,
     [withCleartextTraffic, { serverBaseUrl: options.serverBaseUrl }],
   ]);
 }

@@ -101,11 +101,23 @@ async function main(): Promise<number> {
   const projectRoot = path.resolve(__dirname, '..');
   const args = parseArgs(process.argv.slice(2));
   const libraries = await readLibraryManifests(projectRoot);
+  const list = (items: readonly string[]) => items.map((i) => `\n  ${i}`).join('') || '\n  (none)';
   console.log(
-    `library manifests merged (${libraries.manifests.length}):\n  ${libraries.manifests.map((m) => m.source).join('\n  ')}`,
+    `libraries autolinking links (${libraries.libraries.length}):${list(libraries.libraries.map((l) => l.name))}`,
   );
   console.log(
-    `not read: Maven artefacts outside node_modules, and what they pull in (their manifests are not in the merge):\n  ${libraries.unread.join('\n  ')}`,
+    `of them transitive, linked though package.json does not name them:${list(
+      libraries.libraries.filter((l) => l.transitive).map((l) => l.name),
+    )}`,
+  );
+  console.log(
+    `library manifests merged (${libraries.manifests.length}):${list(libraries.manifests.map((m) => m.source))}`,
+  );
+  console.log(`linked libraries whose manifest is not read:${list(libraries.unreadLibraries)}`);
+  console.log(
+    `not read: Maven artefacts outside node_modules, and what they pull in (only the stand-ins above are in the merge):${list(
+      libraries.unread,
+    )}`,
   );
   let failures = 0;
   for (const server of args.servers) {

@@ -39,8 +39,8 @@ export const EXACT_ALARMS_ASKED = 'EXACT_ALARMS_ASKED';
 /**
  * Android 14 denies exact alarms to new installs; without them the background task's
  * one-shot requests wait 9 minutes and more while the phone lies still. The screen that
- * allows them is shown once, like the battery exemption before it; the README tells the
- * salesman why.
+ * allows them is shown once, and again after an unregistration has cleared the store;
+ * docs/deploy.md tells the salesman why.
  */
 async function exactAlarmsOnce(env: AppEnv): Promise<void> {
   const store = await env.prefs.getInstance();

@@ -97,6 +97,27 @@ describe('session reuse setting', () => {
   });
 });
 
+describe('request time limit setting', () => {
+  // A limit the build silently replaced would leave the admin believing his own value holds.
+  it.each<[string | undefined, number | 'refused']>([
+    [undefined, 30000],
+    ['', 30000],
+    [' 45000 ', 45000],
+    ['0', 'refused'],
+    ['-1', 'refused'],
+    ['30s', 'refused'],
+    ['2.5', 'refused'],
+  ])('%p', (value, expected) => {
+    const problem = envSettingsProblem({ SALTROVA_REQUEST_TIMEOUT_MS: value });
+    if (expected === 'refused') {
+      expect(problem).toMatch(/^SALTROVA_REQUEST_TIMEOUT_MS ".*" must be a whole number of milliseconds above 0/);
+    } else {
+      expect(problem).toBeUndefined();
+      expect(settingsFrom({ requestTimeoutMs: value }).requestTimeoutMs).toBe(expected);
+    }
+  });
+});
+
 describe('offline keep setting', () => {
   it.each<[string | undefined, number | 'refused']>([
     [undefined, 0],

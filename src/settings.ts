@@ -155,6 +155,14 @@ export function sessionReuseProblem(value: unknown): string | undefined {
   return `${SETTING_ENV.sessionReuseS} "${t}" must be a whole number of seconds, 0 or more (0: a new session for every call)`;
 }
 
+/** Why a request time limit cannot serve, in one line; undefined when it can (absent or empty: 30 s). */
+export function requestTimeoutProblem(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const t = String(value).trim();
+  if (t === '' || (/^\d+$/.test(t) && Number.isSafeInteger(Number(t)) && Number(t) > 0)) return undefined;
+  return `${SETTING_ENV.requestTimeoutMs} "${t}" must be a whole number of milliseconds above 0 (default ${DEFAULT_REQUEST_TIMEOUT_MS})`;
+}
+
 /** Why an offline keep value cannot serve, in one line; undefined when it can (absent or empty is 0). */
 export function offlineKeepProblem(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -179,6 +187,7 @@ export function envSettingsProblem(env: Record<string, string | undefined>): str
   return (
     serverAddressProblem(env[SETTING_ENV.serverBaseUrl]) ??
     tileAddressProblem(env[SETTING_ENV.tileUrlTemplate]) ??
+    requestTimeoutProblem(env[SETTING_ENV.requestTimeoutMs]) ??
     sessionReuseProblem(env[SETTING_ENV.sessionReuseS]) ??
     offlineKeepProblem(env[SETTING_ENV.offlineKeep]) ??
     pushEachFixOnceProblem(env[SETTING_ENV.pushEachFixOnce], env[SETTING_ENV.sessionReuseS])

@@ -1,4 +1,4 @@
-import { ANDROID_PERMISSIONS, BLOCKED_PERMISSIONS, TEMPLATE_PERMISSIONS } from '../../plugins';
+import { ANDROID_PERMISSIONS, BLOCKED_PERMISSIONS, LINK_QUERY_SCHEMES, TEMPLATE_PERMISSIONS } from '../../plugins';
 import {
   checkBuildGradle,
   checkManifest,
@@ -16,6 +16,8 @@ interface Fixture {
   fgs?: string;
   app?: string;
   boot?: string;
+  /** The link schemes <queries> names. */
+  queried?: readonly string[];
 }
 
 // A generated manifest reduced to what the check reads.
@@ -35,8 +37,12 @@ function manifestXml(f: Fixture = {}): string {
   const boot =
     f.boot ??
     '<receiver android:name="com.transistorsoft.tsbackgroundfetch.BootReceiver" android:exported="false"><intent-filter><action android:name="android.intent.action.BOOT_COMPLETED"/></intent-filter></receiver>';
+  const queries = (f.queried ?? LINK_QUERY_SCHEMES)
+    .map((s) => `<intent><action android:name="android.intent.action.VIEW"/><data android:scheme="${s}"/></intent>`)
+    .join('');
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${perms}
+  <queries>${queries}</queries>
   <application android:name=".MainApplication" ${f.app ?? 'android:allowBackup="false" android:usesCleartextTraffic="false"'}>
     <service android:name="com.transistorsoft.tsbackgroundfetch.FetchJobService" android:permission="android.permission.BIND_JOB_SERVICE" android:exported="true"/>
     ${fgs}
@@ -112,6 +118,12 @@ describe('checkManifest', () => {
       { permissionAttrs: { 'android.permission.SCHEDULE_EXACT_ALARM': 'android:maxSdkVersion="33"' } },
       false,
       "permission android.permission.SCHEDULE_EXACT_ALARM without the library's maxSdkVersion -> maxSdkVersion 33",
+    ],
+    [
+      'a link scheme no app is queried for',
+      { queried: LINK_QUERY_SCHEMES.filter((s) => s !== 'tel') },
+      false,
+      `queries: apps for ${LINK_QUERY_SCHEMES.join(', ')} links -> missing tel`,
     ],
   ])('names %s', async (_name, fixture, cleartext, fault) => {
     expect(failed(checkManifest(await parseManifest(manifestXml(fixture)), { cleartext }))).toEqual([fault]);

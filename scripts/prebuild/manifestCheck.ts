@@ -10,7 +10,9 @@ import {
   FETCH_ALARM_RECEIVER,
   FETCH_BOOT_RECEIVER,
   FETCH_JOB_SERVICE,
+  LINK_QUERY_SCHEMES,
   NOTIFEE_FOREGROUND_SERVICE,
+  queriedViewSchemes,
   NOTIFICATION_ICON,
   SCHEDULE_EXACT_ALARM,
   TEMPLATE_PERMISSIONS,
@@ -144,6 +146,17 @@ export function checkManifest(manifest: AndroidManifest, expect: Pick<Expectatio
       BOOT_COMPLETED,
       boot ? actionsOf(boot).join(', ') || '(no action)' : undefined,
       boot !== undefined && actionsOf(boot).includes(BOOT_COMPLETED),
+    ),
+  );
+
+  // Without them canOpenURL answers false for the portal's app links from Android 11 on.
+  const queried = queriedViewSchemes(manifest);
+  const unqueried = LINK_QUERY_SCHEMES.filter((s) => !queried.includes(s));
+  rows.push(
+    row(
+      `queries: apps for ${LINK_QUERY_SCHEMES.join(', ')} links`,
+      'all named',
+      unqueried.length === 0 ? 'all named' : `missing ${unqueried.join(', ')}`,
     ),
   );
 

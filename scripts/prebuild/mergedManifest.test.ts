@@ -1,5 +1,18 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { checkMergedManifest, declaredPermissions, parseManifest } from './manifestCheck';
-import { mergeManifests, type LibraryManifest, type XmlElement } from './mergedManifest';
+import {
+  autolinkingBin,
+  MAVEN_STAND_INS,
+  mergeManifests,
+  readLibraryManifests,
+  type LibraryManifest,
+  type XmlElement,
+} from './mergedManifest';
+
+const REPO = path.resolve(__dirname, '..', '..');
 
 const NS = 'xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"';
 
@@ -91,5 +104,79 @@ describe('the merged manifest', () => {
         'merged: services the app does not need -> com.example.lib.Tracker (type dataSync)',
       ]),
     );
+  });
+});
+
+// A project whose one dependency links a second library through a peer dependency, as
+// remote config links analytics; autolinking itself is asked, as the build asks it.
+describe('the libraries autolinking links', () => {
+  let root: string;
+
+  const write = async (file: string, text: string) => {
+    await fs.mkdir(path.dirname(path.join(root, file)), { recursive: true });
+    await fs.writeFile(path.join(root, file), text);
+  };
+  const reactPackage = (pkg: string, cls: string) =>
+    `package ${pkg};\nimport com.facebook.react.ReactPackage;\npublic class ${cls} implements ReactPackage {}\n`;
+  const permissions = (...names: string[]) =>
+    `<manifest ${NS}>${names.map((n) => `<uses-permission android:name="${n}"/>`).join('')}</manifest>`;
+
+  beforeAll(async () => {
+    root = await fs.mkdtemp(path.join(os.tmpdir(), 'autolinked-'));
+    await write('package.json', JSON.stringify({ name: 'app', version: '1.0.0', dependencies: { config: '1.0.0' } }));
+    await write(
+      'node_modules/config/package.json',
+      JSON.stringify({ name: 'config', version: '1.0.0', peerDependencies: { measure: '1.0.0' } }),
+    );
+    await write(
+      'node_modules/config/android/build.gradle',
+      'android {\n  namespace "com.config"\n  sourceSets {\n    main {\n      manifest.srcFile "src/main/AndroidManifestNew.xml"\n    }\n  }\n}\n',
+    );
+    await write('node_modules/config/android/src/main/AndroidManifest.xml', permissions('android.permission.OLD_ONLY'));
+    await write(
+      'node_modules/config/android/src/main/AndroidManifestNew.xml',
+      permissions('android.permission.INTERNET'),
+    );
+    await write(
+      'node_modules/config/android/src/main/java/com/config/ConfigPackage.java',
+      reactPackage('com.config', 'ConfigPackage'),
+    );
+    await write('node_modules/measure/package.json', JSON.stringify({ name: 'measure', version: '1.0.0' }));
+    await write(
+      'node_modules/measure/android/build.gradle',
+      'android { namespace "com.measure" }\ndependencies {\n  implementation "com.google.firebase:firebase-analytics"\n}\n',
+    );
+    await write(
+      'node_modules/measure/android/src/main/AndroidManifest.xml',
+      permissions('android.permission.WAKE_LOCK'),
+    );
+    await write(
+      'node_modules/measure/android/src/main/java/com/measure/MeasurePackage.java',
+      reactPackage('com.measure', 'MeasurePackage'),
+    );
+  });
+  afterAll(() => fs.rm(root, { recursive: true, force: true }));
+
+  it('reads a transitive library, the manifest its build names, and stands in for what it pulls from Maven', async () => {
+    const scan = await readLibraryManifests(root, autolinkingBin(REPO));
+    expect(scan.libraries.map((l) => [l.name, l.transitive])).toEqual([
+      ['config', false],
+      ['measure', true],
+    ]);
+    expect(scan.unread).toEqual(['com.google.firebase:firebase-analytics (measure)']);
+    expect(scan.unreadLibraries).toEqual([]);
+
+    const blocked = await app(
+      MAVEN_STAND_INS['com.google.firebase:firebase-analytics']!.map(
+        (p) => `<uses-permission android:name="${p}" tools:node="remove"/>`,
+      ).join(''),
+    );
+    expect(declaredPermissions(mergeManifests(blocked, scan.manifests).manifest)).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.WAKE_LOCK',
+    ]);
+    // Without the blocks, the advertising id comes back with the library that links analytics.
+    const held = declaredPermissions(mergeManifests(await app(''), scan.manifests).manifest);
+    expect(held).toEqual(expect.arrayContaining(['com.google.android.gms.permission.AD_ID']));
   });
 });

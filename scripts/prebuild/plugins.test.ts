@@ -3,10 +3,17 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { cleartextAllowed, libraryPlugins, missingBuildSettings } from '../../plugins';
+import {
+  cleartextAllowed,
+  libraryPlugins,
+  LINK_QUERY_SCHEMES,
+  missingBuildSettings,
+  queriedViewSchemes,
+} from '../../plugins';
 import { declareBackgroundFetch } from '../../plugins/withBackgroundFetchComponents';
 import { setCleartextTraffic } from '../../plugins/withCleartextTraffic';
 import { declareLocationForegroundService } from '../../plugins/withNotifeeLocationService';
+import { queryLinkSchemes } from '../../plugins/withLinkQueries';
 import { copyNotificationIcon } from '../../plugins/withNotificationIcon';
 import { checkManifest, checkResources, parseManifest } from './manifestCheck';
 import { listFiles, prebuildEnv } from './prebuild';
@@ -36,7 +43,10 @@ describe('manifest plugins', () => {
   const ours = ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'RECEIVE_BOOT_COMPLETED', 'SCHEDULE_EXACT_ALARM'];
 
   test.each([true, false])('declare the services, their permissions and cleartext %s', async (cleartext) => {
-    const m = setCleartextTraffic(declareBackgroundFetch(declareLocationForegroundService(await bare())), cleartext);
+    const m = setCleartextTraffic(
+      queryLinkSchemes(declareBackgroundFetch(declareLocationForegroundService(await bare()))),
+      cleartext,
+    );
     const failing = checkManifest(m, { cleartext })
       .filter((r) => !r.ok)
       .map((r) => r.item);
@@ -76,6 +86,14 @@ describe('manifest plugins', () => {
       'android.intent.action.BOOT_COMPLETED',
       'android.intent.action.MY_PACKAGE_REPLACED',
     ]);
+  });
+
+  it("names the link schemes' apps beside the template's browsers, once", async () => {
+    const m = await parseManifest(`<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <queries><intent><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="https"/></intent></queries>
+  <application android:name=".MainApplication"/>
+</manifest>`);
+    expect(queriedViewSchemes(queryLinkSchemes(queryLinkSchemes(m)))).toEqual(['https', ...LINK_QUERY_SCHEMES]);
   });
 
   it('switches cleartext both ways on the same manifest', async () => {

@@ -1,11 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Linking, StyleSheet } from 'react-native';
-import { WebView, type WebViewNavigation } from 'react-native-webview';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 
 import type { TimerHandle } from '../../platform/types';
-import { isWebScheme, parseAddress, webOrigin } from '../../utils/webAddress';
 import { useAppEnv } from '../AppEnvContext';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
+import { answerMessage, bridgeScript, type BridgeMessage } from './positionBridge';
+import { routeOf } from './portalRoutes';
 import type { PortalWebViewProps } from './portalWebView.types';
 
 // The library sees every request; onRequest decides what loads in the view.
@@ -21,45 +22,12 @@ export const ERROR_GRACE_MS = 300;
 /** The view's own loading state shows the placeholder, so the screen lays none over it. */
 export const DRAWS_PLACEHOLDER = true;
 
-export type Route = 'inside' | 'browser' | 'app' | 'drop';
-
-/** Schemes a web page is made of; any other belongs to another app (tel:, mailto:, intent:...). */
-const PAGE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
-
-/**
- * The portal's own site: its origin, or the same host upgraded from http to https (a
- * server that sends http visitors on to https). Any other host, a sign-on host of the
- * same company included, is not: the geolocation right stays with the portal's host.
- */
-function portalSite(page: URL, portalUrl: string): boolean {
-  const portal = parseAddress(portalUrl);
-  if (!portal || webOrigin(portalUrl) === undefined) return false;
-  if (page.origin === portal.origin) return true;
-  return portal.protocol === 'http:' && page.protocol === 'https:' && page.host === portal.hostname;
-}
-
-/**
- * Where a request of the portal view goes. The view grants geolocation to any page it
- * shows once the app holds the location permission (RNCWebChromeClient), so only the
- * portal's own site loads in it as the page; other web pages open in the phone's
- * browser, links with app schemes in their apps, and a page of no origin (about:, data:,
- * blob:) or an address the parser refuses nowhere. Frames of the portal page keep loading.
- * On Android the request carries no isTopFrame and server redirects come through it
- * (RNCWebViewClient.shouldOverrideUrlLoading): a redirect is judged as a top page.
- */
-export function routeOf(url: string, portalUrl: string, isTopFrame: boolean): Route {
-  const parsed = parseAddress(url);
-  if (!parsed) return 'drop';
-  if (!PAGE_SCHEMES.has(parsed.protocol)) return isTopFrame ? 'app' : 'drop';
-  if (!isTopFrame) return 'inside';
-  if (!isWebScheme(parsed)) return 'drop';
-  return portalSite(parsed, portalUrl) ? 'inside' : 'browser';
-}
-
 export function PortalWebView({ url, userAgent, visible, onPageFinished, onHandle }: PortalWebViewProps) {
   const ref = useRef<WebView>(null);
-  const { clock } = useAppEnv().platform;
+  const { platform } = useAppEnv();
+  const { clock } = platform;
   const pending = useRef<TimerHandle | undefined>(undefined);
+  const bridge = useMemo(() => bridgeScript(url), [url]);
 
   const cancelFinish = () => {
     clock.clear(pending.current);
@@ -81,8 +49,15 @@ export function PortalWebView({ url, userAgent, visible, onPageFinished, onHandl
 
   const onRequest = (request: WebViewNavigation & { isTopFrame?: boolean }) => {
     const route = routeOf(request.url, url, request.isTopFrame !== false);
-    if (route === 'app' || route === 'browser') Linking.openURL(request.url).catch(() => {});
+    if (route === 'app' || route === 'browser') void openOutside(request.url);
     return route === 'inside';
+  };
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    const { url: sender, data } = event.nativeEvent as BridgeMessage;
+    void answerMessage(platform, url, { url: sender, data }).then((script) => {
+      if (script) ref.current?.injectJavaScript(script);
+    });
   };
 
   const onLoad = () => {
@@ -112,7 +87,11 @@ export function PortalWebView({ url, userAgent, visible, onPageFinished, onHandl
       javaScriptCanOpenWindowsAutomatically={false}
       // Wide view port and overview mode on Android.
       scalesPageToFit
-      geolocationEnabled
+      // Off: the portal's position comes through the bridge, to the portal only.
+      geolocationEnabled={false}
+      injectedJavaScriptBeforeContentLoaded={bridge}
+      injectedJavaScript={bridge}
+      onMessage={onMessage}
       mediaPlaybackRequiresUserAction
       originWhitelist={ALL_ORIGINS}
       onShouldStartLoadWithRequest={onRequest}
@@ -130,6 +109,15 @@ export function PortalWebView({ url, userAgent, visible, onPageFinished, onHandl
       renderError={() => <LoadingPlaceholder />}
     />
   );
+}
+
+/** Handed on only where the phone has something to open it with. */
+async function openOutside(url: string): Promise<void> {
+  try {
+    if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+  } catch {
+    // nothing opens it: the link stays where it was
+  }
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { webOrigin } from '../../utils/webAddress';
 import { refusesFraming } from './framing';
+import { portalOrigins } from './positionBridge';
 import type { PortalWebViewProps } from './portalWebView.types';
 
 /** A frame has no loading state of its own: the screen lays the placeholder over it. */
@@ -34,6 +35,12 @@ async function portalFraming(url: string): Promise<'refused' | 'framable' | 'unr
   } catch {
     return 'unreachable';
   }
+}
+
+/** Geolocation for the portal's own origins in the frame, for nothing else. */
+export function framePolicy(url: string): string {
+  const origins = portalOrigins(url);
+  return `geolocation ${origins.length > 0 ? origins.join(' ') : "'none'"}`;
 }
 
 /** A page the frame has shown: the one before the last means the frame went back. */
@@ -97,7 +104,8 @@ export function PortalWebView({ url, visible, onPageFinished, onFramingRefused, 
       src={url}
       title="portal"
       data-testid="portal-frame"
-      allow="geolocation"
+      // Named, not 'src': a page the frame moves on to keeps no position right of the portal's.
+      allow={framePolicy(url)}
       onLoad={() => void onLoad()}
       style={{ border: 0, width: '100%', height: '100%', flex: 1, opacity: visible ? 1 : 0 }}
     />
