@@ -584,6 +584,34 @@ export class NativeFakes {
       }),
   };
 
+  // ---------------------------------------------------------------- react-native-image-picker 8.2.1
+
+  /** What the camera app gives back next: a picture's Base64, or he backs out. */
+  readonly cameraShots: (string | 'cancel')[] = [];
+
+  // android/src/main/java/com/imagepicker/ImagePickerModuleImpl.java.
+  readonly imagePicker = {
+    launchCamera: (_options: unknown, cb: (r: object) => void) => {
+      const { phone } = this;
+      // :60-64: no current activity.
+      if (phone.activity === 'gone') return cb({ errorCode: 'others', errorMessage: 'Activity error' });
+      // :66-69: CAMERA is in the manifest, so the picker needs the grant (Utils.java:361-379).
+      if (!phone.granted.has(CAMERA)) {
+        return cb({
+          errorCode: 'others',
+          errorMessage:
+            'This library does not require Manifest.permission.CAMERA, if you add this permission in manifest then you have to obtain the same.',
+        });
+      }
+      // :106: the camera app over the activity; its result comes back in onActivityResult (:187-199).
+      phone.record.push('camera');
+      void this.systemDialog().then(() => {
+        const shot = this.cameraShots.shift() ?? 'cancel';
+        cb(shot === 'cancel' ? { didCancel: true } : { assets: [{ base64: shot, type: 'image/jpeg' }] });
+      });
+    },
+  };
+
   // HeadlessJsTaskSupportModule.kt:40-45.
   readonly headlessSupport = {
     notifyTaskFinished: (id: number) => this.phone.finishHeadlessTask(id),
@@ -628,6 +656,7 @@ export class NativeFakes {
       IntentAndroid: this.intent,
       HeadlessJsTaskSupport: this.headlessSupport,
       RNCAsyncStorage: this.asyncStorage,
+      ImagePicker: this.imagePicker,
       JailMonkey: { canMockLocation: () => false },
       // @react-native-firebase/app: the default app from google-services.json
       // (app/specs/NativeRNFBTurboApp.ts:30-57; lib/internal/nativeModuleAndroidIos.ts).
