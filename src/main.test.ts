@@ -148,11 +148,31 @@ describe('initPlatformState', () => {
   }
 
   it('records the fix before the background set-up starts', async () => {
-    const { phone, setUpSpy, seenLog } = await run(() => {});
-    expect(phone.calls).toEqual(['permission:location', 'probe:fake', 'probe:emulator', 'position']);
+    const { phone, setUpSpy, seenLog } = await run((p) => void (p.android.location = 'precise'));
+    expect(phone.calls).toEqual([
+      'permission-check:location',
+      'permission:location',
+      'probe:fake',
+      'probe:emulator',
+      'position',
+    ]);
     expect(setUpSpy).toHaveBeenCalledTimes(1);
     expect(seenLog).toEqual(['-6.2']);
     expect(phone.log).toEqual([]);
+  });
+
+  it("starts the location service when the location was first granted at the fix's own dialog", async () => {
+    const { phone } = await run(() => {});
+    expect(phone.calls).toEqual([
+      'permission-check:location',
+      'permission:location',
+      'probe:fake',
+      'probe:emulator',
+      'position',
+      'foreground:running',
+      'foreground:start',
+    ]);
+    expect(phone.android.fgsRunning).toBe(true);
   });
 
   it.each<[string, (phone: SimPhone) => void, string[]]>([

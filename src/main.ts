@@ -3,6 +3,7 @@ import type { AppEnv } from './appEnv';
 import {
   makeBackgroundFetchHeadlessTask,
   SCHEDULER_SETTINGS,
+  serviceUpWhileOnScreen,
   setUpBackgroundFetch,
 } from './background/backgroundFetch';
 import type { BackgroundScheduler, Log, PermissionKind, Platform } from './platform/types';
@@ -105,9 +106,14 @@ export async function initPlatformState(
   env: AppEnv,
   setUp: (env: AppEnv) => Promise<void> = setUpBackgroundFetch,
 ): Promise<void> {
+  // Whether the location was held before this fix's own dialog: a grant given there came
+  // after main's service start had been refused, and without the service no fix reaches
+  // the app behind Home.
+  const heldBefore = await env.platform.location.hasPermission().catch(() => true);
   try {
     // Unclassified errors end only this step (the guarded read logs "failed").
     await fixAndPush(env, () => apiPostUserCurrentGPS(env.remote));
+    if (!heldBefore) await serviceUpWhileOnScreen(env);
   } catch {
     // A classified failure of the location service (switched off, say). The set-up still
     // follows: without it no event of this process would reach the app, and reporting

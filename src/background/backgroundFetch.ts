@@ -208,7 +208,7 @@ export async function setUpBackgroundFetch(env: AppEnv): Promise<void> {
  * (refused at launch, say, and allowed since) is started, so that reporting goes on once
  * the app is closed. Elsewhere the start is refused; nothing to tell.
  */
-async function serviceUpWhileOnScreen(env: AppEnv): Promise<void> {
+export async function serviceUpWhileOnScreen(env: AppEnv): Promise<void> {
   try {
     if ((await env.platform.foreground.isRunning()) === true) return;
     await startForegroundNotification(env.platform);

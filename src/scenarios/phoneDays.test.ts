@@ -41,6 +41,45 @@ function expectEachEventFinishedOnce(a: PhoneApp): void {
   expect(lib.finishesOfNothing).toBe(0);
 }
 
+describe('first launch', () => {
+  it('location refused, then allowed in the settings: the service starts on screen and fixes flow behind Home', async () => {
+    const a = salesmansPhone();
+    a.phone.taps.location = 'deny';
+    await a.launch();
+    await a.startedUp();
+    expect(a.phone.fgs.running).toBe(false);
+    await a.phone.advance(10 * MINUTE);
+    expect(gpsPushes()).toEqual([]);
+
+    // Refused twice, Android asks no more: he allows it in the phone's settings and comes back.
+    a.phone.pause();
+    a.fakes.allow(FINE);
+    a.phone.resume();
+    await a.phone.advance(2 * MINUTE);
+    expect(a.phone.fgs.running).toBe(true);
+
+    a.phone.pause();
+    const from = a.phone.now;
+    await a.phone.advance(30 * MINUTE);
+    expect(gpsPushes().filter((r) => gpsTime(r) > from).length).toBeGreaterThan(10);
+    expectEachEventFinishedOnce(a);
+  });
+
+  it('refused at the first ask, allowed when the first fix asks on screen: fixes at launch and behind Home', async () => {
+    const a = salesmansPhone();
+    a.phone.locationTaps.push('deny', 'allow');
+    await a.launch();
+    await a.startedUp();
+    expect(a.phone.record.filter((r) => r.startsWith('dialog:ACCESS_FINE_LOCATION'))).toHaveLength(2);
+    expect(gpsPushes()).toHaveLength(1);
+
+    a.phone.pause();
+    await a.phone.advance(30 * MINUTE);
+    expect(gpsPushes().length).toBeGreaterThan(10);
+    expectEachEventFinishedOnce(a);
+  });
+});
+
 describe('behind Home', () => {
   it('everything allowed, for an hour: a fresh fix with every event, each event finished once', async () => {
     const a = salesmansPhone();

@@ -354,11 +354,12 @@ export class NativeFakes {
     const open = ps.filter((p) => !phone.granted.has(p) && !phone.blocked.has(p));
     if (open.length > 0) phone.record.push(`dialog:${open.map((p) => p.replace('android.permission.', '')).join('+')}`);
     const out: Record<string, string> = {};
+    const location = open.some((p) => p === FINE || p === COARSE) ? phone.locationTaps.shift() : undefined;
     for (const p of ps) {
       if (phone.granted.has(p)) out[p] = 'granted';
       else if (phone.blocked.has(p)) out[p] = 'blocked';
       else {
-        const tap = this.tapFor(p);
+        const tap = (p === FINE || p === COARSE ? location : undefined) ?? this.tapFor(p);
         if (tap === 'allow' || (tap === 'approximate' && p === COARSE)) {
           phone.granted.add(p);
           out[p] = 'granted';

@@ -61,6 +61,8 @@ export class Phone {
   readonly refusedOnce = new Set<string>();
   readonly blocked = new Set<string>();
   taps: { location: Tap; camera: Tap; other: Tap } = { location: 'allow', camera: 'allow', other: 'allow' };
+  /** His answers to the next location dialogs, one each, before `taps.location` stands. */
+  readonly locationTaps: Tap[] = [];
   /** On the settings screens the app opens: whether he allows exact alarms, lifts the battery optimisation. */
   settingsAnswers = { exactAlarm: true, batteryExemption: false };
   exactAlarms = false;
