@@ -141,6 +141,8 @@ describe('behind Home', () => {
     expect(during.length).toBeGreaterThan(5);
     for (const e of during) expect(e.finished! - e.at).toBeLessThanOrEqual(LIBRARY_TIME_LIMIT_MS);
     expectEachEventFinishedOnce(a);
+    // Each push of the dead zone has ended by its time limit, though he has not opened the app.
+    expect(a.phone.requestsHanging()).toBe(0);
     // Out of the dead zone the pushes are answered again.
     expect(a.log.slice(-20)).toContain('Fetch push success');
 

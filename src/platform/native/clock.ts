@@ -11,6 +11,8 @@ import type { Clock, TimerHandle } from '../types';
  * next wake-up, at the latest the scheduler's limit of the event it bounds.
  */
 const due = new Map<number, { at: number; fn: () => void; timer: ReturnType<typeof setTimeout> }>();
+/** Intervals are the screens' own, which tick only on screen: nothing to keep behind Home. */
+const intervals = new Map<number, ReturnType<typeof setInterval>>();
 let nextId = 1;
 
 function later(fn: () => void, ms: number): TimerHandle {
@@ -27,6 +29,7 @@ function later(fn: () => void, ms: number): TimerHandle {
 export function wake(): void {
   const now = Date.now();
   for (const [id, t] of [...due]) {
+    // An earlier one's callback may have cleared it.
     if (t.at > now || !due.has(id)) continue;
     due.delete(id);
     clearTimeout(t.timer);
@@ -39,16 +42,19 @@ AppState.addEventListener('change', wake);
 export const nativeClock: Clock = {
   now: () => Date.now(),
   setTimeout: later,
-  setInterval: (fn, ms) => ({ id: -(setInterval(fn, ms) as unknown as number) }),
+  setInterval: (fn, ms) => {
+    const id = nextId++;
+    intervals.set(id, setInterval(fn, ms));
+    return { id };
+  },
   clear: (h) => {
     if (!h) return;
-    if (h.id < 0) {
-      clearInterval(-h.id as unknown as ReturnType<typeof setInterval>);
-      return;
-    }
     const t = due.get(h.id);
     if (t) clearTimeout(t.timer);
     due.delete(h.id);
+    const i = intervals.get(h.id);
+    if (i !== undefined) clearInterval(i);
+    intervals.delete(h.id);
   },
   sleep: (ms) => new Promise((resolve) => later(resolve, ms)),
 };

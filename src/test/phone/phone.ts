@@ -307,7 +307,10 @@ export class Phone {
       if (signal?.aborted) abort();
       else signal?.addEventListener('abort', abort, { once: true });
     });
-    if (stalls) return aborted;
+    if (stalls) {
+      this.hanging += 1;
+      return aborted.finally(() => (this.hanging -= 1));
+    }
     // The app's signal is the JS runtime's own; the loopback request ends on its own.
     const p = realFetch(url, { ...init, signal: undefined });
     this.inFlight.add(p);
@@ -316,6 +319,13 @@ export class Phone {
     // A reply for a process that has died since reaches no JS.
     const reply = p.then((r) => (this.processStarts === of && this.processAlive ? r : new Promise<never>(() => {})));
     return Promise.race([reply, aborted]);
+  }
+
+  private hanging = 0;
+
+  /** The app's requests the network took and never answered, not yet ended by the app. */
+  requestsHanging(): number {
+    return this.hanging;
   }
 
   /** The app's requests the network is answering now (a stalled one is the dead zone's, not under way). */
