@@ -52,9 +52,11 @@ export const ONE_SHOT_REQUEST: Readonly<TaskRequest> = {
   taskId: TASK_ID,
   delay: 10000,
   periodic: false,
+  // Stryker disable next-line BooleanLiteral: not read by the library on Android (RNBackgroundFetchModule.java:124-167).
   requiresNetworkConnectivity: false,
   stopOnTerminate: false,
   enableHeadless: true,
+  // Stryker disable next-line BooleanLiteral: the phone puts every one-shot request on the alarm path (taskConfigOf).
   forceAlarmManager: false,
 };
 
@@ -75,10 +77,11 @@ export const EVENT_FIX_LIMIT_MS = 10_000;
 
 /** The pushes one event has started. */
 export class EventWork {
+  // Stryker disable next-line ArrayDeclaration: a stray entry settles at once.
   private readonly pending: Promise<unknown>[] = [];
 
   /** `startedAt`: when the event began, so that the bound counts from there. */
-  constructor(private readonly startedAt?: number) {}
+  constructor(private readonly startedAt: number) {}
 
   add(work: Promise<unknown>): void {
     this.pending.push(work);
@@ -86,10 +89,7 @@ export class EventWork {
 
   /** Resolves once every push has ended, or when the bound has passed. */
   done(clock: Clock): Promise<void> {
-    const left =
-      this.startedAt === undefined
-        ? EVENT_WORK_BOUND_MS
-        : Math.max(0, this.startedAt + EVENT_WORK_BOUND_MS - clock.now());
+    const left = Math.max(0, this.startedAt + EVENT_WORK_BOUND_MS - clock.now());
     return new Promise((resolve) => {
       const timer = clock.setTimeout(resolve, left);
       void Promise.allSettled(this.pending).then(() => {
@@ -145,6 +145,7 @@ function withFixLimit(env: AppEnv): AppEnv {
       location
         .currentPosition()
         .then(resolve, reject)
+        // Stryker disable next-line ArrowFunction: a reject after the fix has settled changes nothing.
         .finally(() => clock.clear(timer));
     });
   return { ...env, platform: { ...env.platform, location: { ...location, currentPosition } } };
@@ -210,6 +211,7 @@ export async function setUpBackgroundFetch(env: AppEnv): Promise<void> {
  */
 export async function serviceUpWhileOnScreen(env: AppEnv): Promise<void> {
   try {
+    // Stryker disable next-line ConditionalExpression: a start while the service runs only posts its notification again (notifee core c.class bc@173-242).
     if ((await env.platform.foreground.isRunning()) === true) return;
     await startForegroundNotification(env.platform);
   } catch {
@@ -265,6 +267,7 @@ export async function backgroundFetchHeadlessTask(env: AppEnv, event: HeadlessEv
   await apiPostUserCurrentFetch(env, 1, work);
   await positionStep(env, work);
   platform.log.line(`Headless background fetch received: ${taskId}`);
+  // Stryker disable next-line BlockStatement: the push below opens the same store itself.
   try {
     await env.prefs.getInstance();
   } catch {

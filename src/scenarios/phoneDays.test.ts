@@ -3,6 +3,7 @@
 // process, alarms and the JS timers as Android runs them. What reaches the server, and
 // whether every event the library delivers is finished once, by its own bound.
 import { startOdooSimForFile, SALESMAN, testSettings } from '../test/fixtures';
+import { EVENT_WORK_BOUND_MS } from '../background/backgroundFetch';
 import { PhoneApp } from '../test/phone/harness';
 import { LIBRARY_TIME_LIMIT_MS, type LibraryEvent } from '../test/phone/nativeModules';
 import { FINE } from '../test/phone/phone';
@@ -18,8 +19,9 @@ const gpsPushes = () => server.sim.callsOf('post_user_current_gps');
 let app: PhoneApp | undefined;
 
 /** A registered salesman's phone; nothing runs until he taps the icon. */
-function salesmansPhone(): PhoneApp {
-  app = new PhoneApp(testSettings(server.sim.url));
+function salesmansPhone(requestTimeoutMs?: number): PhoneApp {
+  const settings = testSettings(server.sim.url);
+  app = new PhoneApp(requestTimeoutMs ? { ...settings, requestTimeoutMs } : settings);
   app.fakes.storage.set('saltrova.USER_EMAIL', JSON.stringify(SALESMAN));
   return app;
 }
@@ -77,6 +79,23 @@ describe('first launch', () => {
     await a.phone.advance(30 * MINUTE);
     expect(gpsPushes().length).toBeGreaterThan(10);
     expectEachEventFinishedOnce(a);
+  });
+});
+
+describe('on screen', () => {
+  it('a fix that never comes and pushes slower than the bound: the event ends by its bound, counted from its start', async () => {
+    // Each request may take a minute: only the event's own bound ends it sooner.
+    const a = salesmansPhone(60_000);
+    await a.launch();
+    await a.startedUp();
+    a.fakes.fixNeverAnswers = true;
+    a.phone.stall = () => true;
+    const from = a.fakes.fetch.events.length;
+    await a.phone.advance(10 * MINUTE);
+
+    const during = a.fakes.fetch.events.slice(from);
+    expect(during.length).toBeGreaterThan(3);
+    for (const e of during) expect(e.finished! - e.at).toBe(EVENT_WORK_BOUND_MS);
   });
 });
 

@@ -658,6 +658,8 @@ export class NativeFakes {
       HeadlessJsTaskSupport: this.headlessSupport,
       RNCAsyncStorage: this.asyncStorage,
       ImagePicker: this.imagePicker,
+      // DeviceEventManagerModule.kt:54: the default back press finishes the activity; the process lives on.
+      DeviceEventManager: { invokeDefaultBackPressHandler: () => this.phone.closeApp() },
       JailMonkey: { canMockLocation: () => false },
       // @react-native-firebase/app: the default app from google-services.json
       // (app/specs/NativeRNFBTurboApp.ts:30-57; lib/internal/nativeModuleAndroidIos.ts).

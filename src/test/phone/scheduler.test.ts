@@ -74,6 +74,45 @@ describe('the native scheduler', () => {
     expect(seen).toEqual([['vemo.korvane', 'vemo.korvane#2']]);
   });
 
+  describe('an event the library delivered to this process before it configured (dropped, left under way)', () => {
+    /** An earlier process set the chain up; this one starts with the activity and has configured nothing. */
+    async function droppedEvent(): Promise<void> {
+      await scheduler.configure(
+        { ...SCHEDULER_SETTINGS },
+        () => {},
+        () => {},
+      );
+      await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
+      app.phone.killProcess();
+      app.phone.launch();
+      scheduler = app.process!.env.platform.scheduler;
+      await app.phone.advance(15_000);
+      expect(libraryEvents()).toEqual([['vemo.korvane.once', 0, false]]);
+    }
+
+    it('is finished at its timeout once events are taken', async () => {
+      await droppedEvent();
+      await scheduler.takeEvents!({ ...SCHEDULER_SETTINGS });
+      await app.phone.advance(60_000);
+      expect(libraryEvents()).toEqual([['vemo.korvane.once', 1, true]]);
+    });
+
+    it('is finished at its timeout under its own id, with a later event of another id under way', async () => {
+      await droppedEvent();
+      await scheduler.configure(
+        { ...SCHEDULER_SETTINGS },
+        () => {},
+        (_t, id) => scheduler.finish(id!),
+      );
+      await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST, taskId: 'other' });
+      await app.phone.advance(55_000);
+      expect(libraryEvents()).toEqual([
+        ['vemo.korvane.once', 1, true],
+        ['other.once', 0, false],
+      ]);
+    });
+  });
+
   it('overlapping periodic and one-shot events end each their own; a second finish ends nothing', async () => {
     const ids: string[] = [];
     await scheduler.configure(
@@ -93,6 +132,10 @@ describe('the native scheduler', () => {
       ['vemo.korvane', 0, false],
       ['vemo.korvane.once', 1, true],
     ]);
+    // The next one-shot request, while the periodic event runs on, is made at once.
+    await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
+    await app.phone.advance(15_000);
+    expect(ids).toEqual(['vemo.korvane#1', 'vemo.korvane.once#2', 'vemo.korvane.once#3']);
     scheduler.finish(ids[0]!);
     expect(app.fakes.fetch.finishesOfNothing).toBe(0);
   });
