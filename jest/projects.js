@@ -7,6 +7,8 @@ const common = {
   // jest-expo swaps global fetch for a stub; tests that speak real HTTP keep Node's own.
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  // The mutation run's sandbox holds a copy of the repository.
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@maplibre|jail-monkey|uuid|@notifee|@react-native-firebase|@lottiefiles|lottie-react-native|@date-fns|date-fns))',
     // Shipped as plain CommonJS: Babel would only slow a cold run (a fifth of a view test's
