@@ -15,6 +15,7 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const gpsTime = (r: Record<string, unknown>) => Date.parse(String(r.current_gps_time).replace(' ', 'T'));
 const gpsPushes = () => server.sim.callsOf('post_user_current_gps');
+const fetchPushes = () => server.sim.callsOf('post_user_current_fetch');
 
 let app: PhoneApp | undefined;
 
@@ -173,6 +174,56 @@ describe('behind Home', () => {
 });
 
 describe('the app closed', () => {
+  it.each([
+    ['allowed', 'allow', true],
+    ['refused', 'deny', false],
+  ] as const)(
+    'closed with the process alive, location %s: each headless event sends its pushes, none times out',
+    async (_name, tap, fixes) => {
+      const a = salesmansPhone();
+      a.phone.taps.location = tap;
+      await a.launch();
+      await a.startedUp();
+      a.phone.closeApp();
+      const from = a.fakes.fetch.events.length;
+      const pushed = fetchPushes().length;
+      const dialogs = a.phone.record.filter((r) => r.startsWith('dialog:')).length;
+      await a.phone.advance(10 * MINUTE);
+
+      const events = a.fakes.fetch.events.slice(from);
+      expect(events.length).toBeGreaterThan(10);
+      expect(events.every((e) => e.headless && !e.timedOut)).toBe(true);
+      expect(fetchPushes().length - pushed).toBe(events.length);
+      const fresh = gpsPushes().filter((r) => gpsTime(r) >= events[0]!.at);
+      if (fixes) expect(new Set(fresh.map((r) => r.current_lat)).size).toBe(events.length);
+      // No fix and no dialog: the fetch push goes with no position.
+      else
+        expect(
+          fetchPushes()
+            .slice(pushed)
+            .every((r) => r.current_lat === '0'),
+        ).toBe(true);
+      expect(a.phone.record.filter((r) => r.startsWith('dialog:'))).toHaveLength(dialogs);
+      expectEachEventFinishedOnce(a);
+    },
+  );
+
+  it('after a reboot only the fetch task is left: its headless event starts the one-shot chain again', async () => {
+    const a = salesmansPhone();
+    await a.launch();
+    await a.startedUp();
+    a.phone.closeApp();
+    await a.phone.advance(5 * MINUTE);
+    a.phone.killProcess();
+    a.fakes.fetch.boot();
+    const from = a.fakes.fetch.events.length;
+    await a.phone.advance(30 * MINUTE);
+
+    const events = a.fakes.fetch.events.slice(from);
+    expect(events[0]).toMatchObject({ taskId: 'react-native-background-fetch', headless: true });
+    expect(events.filter((e) => e.taskId === 'vemo.korvane.once').length).toBeGreaterThan(5);
+    expectEachEventFinishedOnce(a);
+  });
   it('swiped away while a push behind Home hangs: its timeout reaches the headless task, which finishes it', async () => {
     const a = salesmansPhone();
     a.phone.taps.location = 'deny';
