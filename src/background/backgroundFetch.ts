@@ -142,11 +142,9 @@ function withFixLimit(env: AppEnv): AppEnv {
         () => reject(new LocationServiceFailure('positionUpdateFailed', `No fix within ${EVENT_FIX_LIMIT_MS} ms`)),
         EVENT_FIX_LIMIT_MS,
       );
-      location
-        .currentPosition()
-        .then(resolve, reject)
-        // Stryker disable next-line ArrowFunction: a reject after the fix has settled changes nothing.
-        .finally(() => clock.clear(timer));
+      const settled = location.currentPosition().then(resolve, reject);
+      // Stryker disable next-line ArrowFunction: a reject after the fix has settled changes nothing.
+      void settled.finally(() => clock.clear(timer));
     });
   return { ...env, platform: { ...env.platform, location: { ...location, currentPosition } } };
 }

@@ -53,6 +53,7 @@ export const nativeClock: Clock = {
     if (t) clearTimeout(t.timer);
     due.delete(h.id);
     const i = intervals.get(h.id);
+    // Stryker disable next-line ConditionalExpression: clearInterval of nothing does nothing.
     if (i !== undefined) clearInterval(i);
     intervals.delete(h.id);
   },

@@ -44,17 +44,20 @@ describe('the native clock', () => {
     await app.phone.advance(10_000);
     expect(fired).toEqual([]);
 
-    // An event of the scheduler reaches JS.
+    // An event of the scheduler reaches JS, on an exact alarm 10 s from now: a limit due at
+    // that very instant is kept too.
     clock.clear(cleared);
+    app.phone.exactAlarms = true;
     const { scheduler } = app.process!.env.platform;
     await scheduler.takeEvents!({ ...SCHEDULER_SETTINGS });
     await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
+    clock.setTimeout(() => fired.push('at the event'), 10_000);
     await app.phone.advance(20_000);
-    expect(fired).toEqual(['limit']);
+    expect(fired).toEqual(['limit', 'at the event']);
 
     await app.phone.advance(60_000);
     app.phone.resume();
     await app.phone.settle();
-    expect(fired).toEqual(['limit', 'later']);
+    expect(fired).toEqual(['limit', 'at the event', 'later']);
   });
 });
