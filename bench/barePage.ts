@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { ROOT, WEB_BASE_PATH } from '../scripts/build-web';
 import { finishWebExport } from '../scripts/webShell';
+import { precompressFolder } from '../tools/odoo-sim/staticFiles';
 
 const BARE_DIR = path.join(ROOT, 'bench', 'bare');
 const BARE_MODULES = path.join(BARE_DIR, 'node_modules');
@@ -61,12 +62,13 @@ async function sourcesHash(dir: string): Promise<string> {
 
 /**
  * Exports the bare page with its own Expo, unless its output is current: for the browser
- * finished as the app's web build is, for Android with its Hermes source map as
- * `bundle:android` makes the app's.
+ * finished as the app's web build is (`'web'`), or only with the compressed copies that the
+ * app's files have too, without the app's page shell (`'web-strict'`); for Android with
+ * its Hermes source map as `bundle:android` makes the app's.
  */
-export async function buildBare(platform: 'web' | 'android'): Promise<string> {
+export async function buildBare(platform: 'web' | 'web-strict' | 'android'): Promise<string> {
   await installBare();
-  const out = path.join(ROOT, 'dist', platform === 'web' ? 'bench-bare' : 'bench-bare-android');
+  const out = path.join(ROOT, 'dist', `bench-bare${platform === 'web' ? '' : `-${platform}`}`);
   const stamp = await sourcesHash(BARE_DIR);
   const current = await fs.readFile(path.join(out, STAMP), 'utf8').catch(() => '');
   if (current === stamp && existsSync(path.join(out, 'metadata.json'))) return out;
@@ -74,9 +76,11 @@ export async function buildBare(platform: 'web' | 'android'): Promise<string> {
   await fs.rm(out, { recursive: true, force: true });
   const expo = path.join(BARE_MODULES, 'expo', 'bin', 'cli');
   const extra = platform === 'android' ? ['--source-maps'] : [];
-  await run(process.execPath, [expo, 'export', '--platform', platform, '--output-dir', out, ...extra], BARE_DIR);
+  const target = platform === 'android' ? 'android' : 'web';
+  await run(process.execPath, [expo, 'export', '--platform', target, '--output-dir', out, ...extra], BARE_DIR);
   // The same font declaration, logo preload and compressed copies as the app's build.
   if (platform === 'web') await finishWebExport(out, WEB_BASE_PATH);
+  if (platform === 'web-strict') await precompressFolder(out);
   await fs.writeFile(path.join(out, STAMP), stamp);
   return out;
 }

@@ -1,16 +1,24 @@
 // Web cold start: navigation start to the portal's logo on screen (in the page, decoded
-// and laid out), in headless Chromium with a cold cache each run, beside a bare Expo +
-// Paper page (bench/bare) that shows the same logo. The bare page has its own
-// package.json and lock (the app's versions, nothing else) installed into its own
-// node_modules, so it carries nothing the app lends it; it is exported and finished as
-// the app is and served by an odoo-sim of its own. Rounds alternate the two pages, in
-// turns, so a busy moment of the machine falls on both; each figure is a median with
-// its quartiles.
-//   npm run bench:cold [-- --runs N] [--slow-runs N]
+// and laid out), in headless Chromium with a cold cache each run, beside two yardsticks:
+// the app's own first screen without a line of script (its index.html, drawn at build
+// time, with the scripts taken out, beside the same files), and a bare Expo + Paper page
+// (bench/bare) showing the same logo, exported as it comes (strictly bare) or finished as
+// the app is (`--bare shell`). The bare page has its own package.json and lock (the app's
+// versions, nothing else) installed into its own node_modules, so it carries nothing the
+// app lends it. Each page is served by an odoo-sim of its own, with compressed copies
+// made as the app's build makes them. Rounds take the pages in turns, so a busy moment of
+// the machine falls on all; each figure is a median with its quartiles, each ratio taken
+// per round. For the app also when it is up: its first render in place of the drawn screen.
+//   npm run bench:cold [-- --runs N] [--slow-runs N] [--bare strict|shell]
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
 import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
-import { buildWeb } from '../scripts/build-web';
+import { buildWeb, ROOT } from '../scripts/build-web';
+import { withoutScripts } from '../scripts/firstScreen';
+import { precompressFolder } from '../tools/odoo-sim/staticFiles';
 import { bareVersions, buildBare } from './barePage';
 import { median, spread } from './stats';
 import { startOdooSim } from '../tools/odoo-sim/server';
@@ -47,16 +55,30 @@ const LOGO_WATCH = `(() => {
   requestAnimationFrame(look);
 })();`;
 
+/** Sets window.__appUpAt once the app has taken the drawn first screen over (its styles gone). */
+const APP_WATCH = `(() => {
+  let drawn = false;
+  const look = () => {
+    if (document.getElementById('first-screen')) drawn = true;
+    else if (drawn) return void (window.__appUpAt = performance.now());
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
 interface Run {
   ms: number;
+  /** The app up, where the page draws its first screen before. */
+  upMs?: number;
   bytes: number;
   requests: number;
 }
 
-async function coldRun(browser: Browser, url: string, condition: Condition): Promise<Run> {
+async function coldRun(browser: Browser, url: string, condition: Condition, untilUp = false): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 846 }, locale: 'en-US' });
   try {
     await context.addInitScript(LOGO_WATCH);
+    if (untilUp) await context.addInitScript(APP_WATCH);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -77,7 +99,13 @@ async function coldRun(browser: Browser, url: string, condition: Condition): Pro
     });
     counting = false;
     const ms = await page.evaluate(() => (window as { __logoShownAt?: number }).__logoShownAt ?? NaN);
-    return { ms, bytes, requests };
+    if (!untilUp) return { ms, bytes, requests };
+    await page.waitForFunction(() => (window as { __appUpAt?: number }).__appUpAt !== undefined, undefined, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    const upMs = await page.evaluate(() => (window as { __appUpAt?: number }).__appUpAt ?? NaN);
+    return { ms, upMs, bytes, requests };
   } finally {
     await context.close();
   }
@@ -92,59 +120,103 @@ function argNumber(name: string, fallback: number): number {
   return value;
 }
 
+/** The app's drawn first screen without its scripts, beside the files it shows, compressed as the build does. */
+async function firstScreenCopy(appDir: string): Promise<string> {
+  const out = path.join(ROOT, 'dist', 'bench-first-screen');
+  await fs.rm(out, { recursive: true, force: true });
+  await fs.mkdir(out, { recursive: true });
+  await fs.cp(path.join(appDir, 'assets'), path.join(out, 'assets'), { recursive: true });
+  await fs.writeFile(
+    path.join(out, 'index.html'),
+    withoutScripts(await fs.readFile(path.join(appDir, 'index.html'), 'utf8')),
+  );
+  await precompressFolder(out);
+  return out;
+}
+
+function argChoice<T extends string>(name: string, choices: T[]): T {
+  const at = process.argv.indexOf(name);
+  const value = (at >= 0 ? process.argv[at + 1] : choices[0]) as T;
+  if (!choices.includes(value)) throw new Error(`${name} takes ${choices.join(' or ')}`);
+  return value;
+}
+
+/** The most the app may take, by condition: times the copy without script, times the bare page. */
+const TARGETS: Record<string, { copy: number; bare: number }> = {
+  'no throttle': { copy: 1.5, bare: 1 },
+  'CPU x4': { copy: 1.5, bare: 1 },
+  'Fast 3G': { copy: 1.2, bare: 1 },
+};
+
 async function main(): Promise<void> {
   const runs = argNumber('--runs', 30);
   const slowRuns = argNumber('--slow-runs', 11);
+  const bareKind = argChoice('--bare', ['strict', 'shell']);
   const appDir = await buildWeb({ quiet: true });
-  const bareDir = await buildBare('web');
-  const app = await startOdooSim({ port: 0, host: '127.0.0.1', staticDir: appDir });
-  const bare = await startOdooSim({ port: 0, host: '127.0.0.1', staticDir: bareDir });
+  const copyDir = await firstScreenCopy(appDir);
+  const bareDir = await buildBare(bareKind === 'strict' ? 'web-strict' : 'web');
+  const servers = await Promise.all(
+    [appDir, copyDir, bareDir].map((staticDir) => startOdooSim({ port: 0, host: '127.0.0.1', staticDir })),
+  );
+  const [app, copy, bare] = servers as [(typeof servers)[0], (typeof servers)[0], (typeof servers)[0]];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const bareName = bareKind === 'strict' ? 'bare page (strictly bare)' : 'bare page (with the shell)';
   console.log(`web cold start: navigation start -> the portal logo shown, a new browser context per run`);
-  console.log(`  bare page: ${await bareVersions()}`);
+  console.log(`  no-JS copy: the app's drawn index.html without its scripts`);
+  console.log(`  ${bareName}: ${await bareVersions()}`);
   console.log(
     `  Fast 3G: ${FAST_3G.latency} ms, ${FAST_3G.downloadThroughput / 1000} kB/s down, ${FAST_3G.uploadThroughput / 1000} kB/s up`,
   );
-  console.log('  median (quartiles) of interleaved rounds; the ratio is taken per round');
-  let worst = 0;
+  console.log('  median (quartiles) of interleaved rounds; the ratios are taken per round');
+  const missed: string[] = [];
   try {
     for (const condition of CONDITIONS) {
       const rounds = condition.network ? slowRuns : runs;
-      const ours: Run[] = [];
-      const theirs: Run[] = [];
-      const ratios: number[] = [];
+      const runsOf: [Run[], Run[], Run[]] = [[], [], []];
+      const toCopy: number[] = [];
+      const toBare: number[] = [];
       for (let i = 0; i < rounds; i++) {
-        // Each round takes both pages, the first one in turns.
-        const bareFirst = i % 2 === 1;
-        const b0 = bareFirst ? await coldRun(browser, `${bare.url}/app/`, condition) : undefined;
-        const a = await coldRun(browser, `${app.url}/app/`, condition);
-        const b = b0 ?? (await coldRun(browser, `${bare.url}/app/`, condition));
-        ours.push(a);
-        theirs.push(b);
-        ratios.push(a.ms / b.ms);
+        // Each round takes the three pages, each first in turn.
+        const urls = [`${app.url}/app/`, `${copy.url}/app/`, `${bare.url}/app/`];
+        const got: Run[] = [];
+        for (let k = 0; k < 3; k++) {
+          const which = (i + k) % 3;
+          got[which] = await coldRun(browser, urls[which]!, condition, which === 0);
+        }
+        got.forEach((r, which) => runsOf[which as 0 | 1 | 2].push(r));
+        toCopy.push(got[0]!.ms / got[1]!.ms);
+        toBare.push(got[0]!.ms / got[2]!.ms);
       }
-      const ratio = median(ratios);
-      worst = Math.max(worst, ratio);
+      const [ours, copies, bares] = runsOf;
       const at = (rs: Run[]) => rs.map((r) => r.ms);
+      const sent = (rs: Run[]) => `${kib(median(rs.map((r) => r.bytes)))} in ${median(rs.map((r) => r.requests))}`;
+      const target = TARGETS[condition.name]!;
+      const [copyRatio, bareRatio] = [median(toCopy), median(toBare)];
+      if (copyRatio > target.copy) missed.push(`${condition.name}: ${copyRatio.toFixed(2)}x the no-JS copy`);
+      if (bareRatio > target.bare) missed.push(`${condition.name}: ${bareRatio.toFixed(2)}x the bare page`);
       console.log(
         `  ${condition.name.padEnd(12)} ${String(rounds).padStart(3)} rounds   app ${spread(at(ours), ms, ' ms')}   ` +
-          `bare page ${spread(at(theirs), ms, ' ms')}   ${spread(ratios, (n) => n.toFixed(2), 'x')} the bare page`,
+          `no-JS copy ${spread(at(copies), ms, ' ms')}   bare page ${spread(at(bares), ms, ' ms')}`,
       );
       console.log(
-        `  ${''.padEnd(24)} transferred: app ${kib(median(ours.map((r) => r.bytes)))} in ` +
-          `${median(ours.map((r) => r.requests))} requests, bare page ${kib(median(theirs.map((r) => r.bytes)))} ` +
-          `in ${median(theirs.map((r) => r.requests))}`,
+        `  ${''.padEnd(24)} app / no-JS copy ${spread(toCopy, (n) => n.toFixed(2), 'x')} (target ${target.copy.toFixed(1)}x)   ` +
+          `app / bare page ${spread(toBare, (n) => n.toFixed(2), 'x')} (target ${target.bare.toFixed(1)}x)`,
+      );
+      console.log(
+        `  ${''.padEnd(24)} app up (its first render) ${spread(
+          ours.map((r) => r.upMs ?? NaN),
+          ms,
+          ' ms',
+        )}   transferred to the logo: app ${sent(ours)} requests, no-JS copy ${sent(copies)}, bare page ${sent(bares)}`,
       );
     }
   } finally {
     await browser.close();
-    await app.close();
-    await bare.close();
+    await Promise.all(servers.map((s) => s.close()));
   }
-  console.log(`  target: at most 1.00x the bare page; worst here ${worst.toFixed(2)}x`);
-  if (worst > 1) process.exitCode = 1;
+  console.log(missed.length ? `  targets missed: ${missed.join('; ')}` : '  every target met');
+  if (missed.length) process.exitCode = 1;
 }
-
 main().catch((e: unknown) => {
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);

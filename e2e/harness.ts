@@ -135,9 +135,42 @@ export async function grantGeolocation(
 /** Opens the app and waits until start-up has shown the root. */
 export async function openApp(session: Session): Promise<Page> {
   await session.page.goto(session.appUrl);
-  await session.page.getByTestId('app-root').waitFor({ state: 'visible', timeout: 30_000 });
+  await appUp(session.page);
   return session.page;
 }
+
+/**
+ * Waits until start-up has shown the root: index.html draws the portal screen before any
+ * script has run, and the app's first render takes its place, with the drawn screen's styles.
+ */
+export async function appUp(page: Page, timeout = 30_000): Promise<void> {
+  await page.getByTestId('app-root').waitFor({ state: 'visible', timeout });
+  await page.waitForFunction(() => document.getElementById('first-screen') === null, undefined, {
+    timeout,
+    polling: 50,
+  });
+}
+
+/**
+ * Holds back the requests that match until the answer is called: the app's bundle, for
+ * the page as index.html draws it, or the portal, for the app's first moment.
+ */
+export async function holdRequests(page: Page, match: (url: URL) => boolean): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  const test = (url: URL) => match(url);
+  await page.route(test, async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return async () => {
+    release();
+    await page.unroute(test);
+  };
+}
+
+/** The bundle's scripts: the page without them is what index.html draws. */
+export const isBundle = (url: URL) => /\/_expo\/static\/js\/web\/[^/]+\.js$/.test(url.pathname);
 
 /** Saves e2e/screenshots/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,12 +1,23 @@
 // The portal and the map in a browser: the portal page in its frame with Back and
-// Refresh, the logo tap to the workflow screen, and the map following the position log.
+// Refresh, the logo tap to the workflow screen (also a tap on the portal that index.html
+// draws, before the bundle has run), and the map following the position log.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { coordinateText } from '../src/position/positionLog';
-import { JAKARTA, openApp, screenshot, startSession, type Session, until as waitUntil } from './harness';
+import {
+  holdRequests,
+  isBundle,
+  JAKARTA,
+  openApp,
+  screenshot,
+  startSession,
+  tap,
+  type Session,
+  until as waitUntil,
+} from './harness';
 
 /** Where the phone is when the logo is tapped: not where it was at start-up. */
 const AT_TAP = { latitude: -6.25, longitude: 106.85 };
@@ -165,5 +176,45 @@ describe('portal and position map', () => {
     assert.equal(await page.getByText('Posisi Anda saat ini').count(), 0);
     assert.ok(await page.getByTestId('entry-content-0').isVisible(), 'the open menu entry stays open');
     assert.deepEqual(s.pageErrors, []);
+  });
+});
+
+describe('taps on the portal before the bundle has run', () => {
+  let s: Session;
+  before(async () => {
+    s = await startSession({ geolocation: JAKARTA });
+  });
+  after(async () => {
+    await s?.close();
+  });
+
+  /** Opens the page with the bundle held back, taps, then lets the bundle come. */
+  async function tapEarly(testId: string): Promise<Page> {
+    const page = s.page;
+    const bundle = await holdRequests(page, isBundle);
+    try {
+      await page.goto(s.appUrl);
+      await tap(page.getByTestId(testId), { x: 24, y: 24 });
+      assert.equal(await page.locator('style#first-screen').count(), 1, 'the app was up before the tap');
+    } finally {
+      await bundle();
+    }
+    return page;
+  }
+
+  it('a logo tap opens the working screen once the app is up, and once only', async () => {
+    const page = await tapEarly('portal-logo');
+    await page.getByTestId('selfie-page').waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await page.getByTestId('portal-logo').waitFor();
+    await page.waitForTimeout(1_000);
+    assert.equal(await page.getByTestId('selfie-page').count(), 0, 'the early tap was answered again');
+    assert.deepEqual(s.pageErrors, []);
+  });
+
+  it('"Close" says how to leave the tab once the app is up', async () => {
+    const page = await tapEarly('portal-close');
+    await page.getByTestId('portal-close-hint').waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByTestId('selfie-page').count(), 0);
   });
 });

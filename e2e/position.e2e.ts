@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { coordinateText } from '../src/position/positionLog';
-import { openApp, screenshot, startSession, type Session, until as waitUntil } from './harness';
+import { appUp, openApp, screenshot, startSession, type Session, until as waitUntil } from './harness';
 
 const WHERE = { latitude: -6.175392, longitude: 106.827153 };
 const SALESMAN = 'sari@korvane.example';
@@ -60,7 +60,7 @@ describe('position push from the browser', () => {
       { emailKey: KEY('USER_EMAIL'), flagKey: KEY('IS_USER_LOGGED_IN'), email: SALESMAN },
     );
     await page.reload();
-    await page.getByTestId('app-root').waitFor({ state: 'visible', timeout: 30_000 });
+    await appUp(page);
 
     await until('the position push', () => sim.callsOf('post_user_current_gps').length > 0);
     const [sent] = sim.callsOf('post_user_current_gps');

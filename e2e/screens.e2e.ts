@@ -1,4 +1,5 @@
-// Every screen of a visit on a large and a small phone, in light and in dark mode: no
+// Every screen of a visit on a large and a small phone, in light and in dark mode: the
+// portal as index.html draws it before any script has run the same as the app's, then no
 // serious accessibility fault (axe-core), every tapped control at least 48x48 px, every
 // dialog a named modal dialog that keeps the focus, the portal bar readable with or
 // without its picture and its label clear of the logo's name, and the browser's Back from
@@ -13,7 +14,10 @@ import type { Page } from 'playwright-core';
 import { DEMO_SALESMEN } from '../tools/odoo-sim/demo-data';
 import { encodePng } from '../tools/odoo-sim/png';
 import {
+  appUp,
   describeViolations,
+  holdRequests,
+  isBundle,
   JAKARTA,
   openApp,
   screenshot,
@@ -115,6 +119,23 @@ async function barReadable(page: Page, where: string): Promise<void> {
   );
 }
 
+/** Every element of the screen: what it is, where it lies, its colours and its text. */
+function portalLooks(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('#root *')].map((el) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return {
+        element: `${el.tagName} ${el.getAttribute('data-testid') ?? ''}`,
+        box: [box.x, box.y, box.width, box.height].map((v) => Math.round(v * 100) / 100),
+        colours: [style.color, style.backgroundColor, style.backgroundImage, style.opacity, style.visibility],
+        font: style.font,
+        text: el.childElementCount === 0 ? el.textContent : '',
+      };
+    }),
+  );
+}
+
 const picture = {
   name: 'camera.png',
   mimeType: 'image/png',
@@ -130,6 +151,28 @@ for (const config of CONFIGS) {
     });
     after(async () => {
       await s?.close();
+    });
+
+    it('portal: the page draws it before its script has run as the app then draws it', async () => {
+      const page = s.page;
+      const bundle = await holdRequests(page, isBundle);
+      // The app's first moment: its portal page not yet in.
+      const portal = await holdRequests(page, (url) => url.origin === s.sim.url && url.pathname === '/');
+      try {
+        await page.goto(s.appUrl);
+        await page.getByTestId('portal-placeholder').waitFor();
+        await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+        const drawn = await portalLooks(page);
+        const drawnShot = await page.screenshot();
+        assert.equal(await page.locator('style#first-screen').count(), 1, 'the app took over before its bundle came');
+        await bundle();
+        await appUp(page);
+        assert.deepEqual(await portalLooks(page), drawn);
+        assert.ok((await page.screenshot()).equals(drawnShot), 'the app draws other pixels than the page');
+      } finally {
+        await bundle();
+        await portal();
+      }
     });
 
     it('portal: readable, its bar answers taps, "Close" says how to leave a browser tab', async () => {
@@ -256,7 +299,7 @@ describe('the portal after moves of the tab history', () => {
     };
     await logo();
     await page.reload();
-    await page.getByTestId('app-root').waitFor({ timeout: 30_000 });
+    await appUp(page);
     await logo();
     await page.goBack();
     await page.getByTestId('portal-logo').waitFor({ timeout: 5_000 });

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_SALESMEN } from '../tools/odoo-sim/demo-data';
-import { JAKARTA, openApp, screenshot, startSession, type Session } from './harness';
+import { appUp, JAKARTA, openApp, screenshot, startSession, type Session } from './harness';
 
 const NOTICE_HEAD = 'Connection timeout';
 const BUDI = DEMO_SALESMEN[0]!;
@@ -55,7 +55,7 @@ describe('app shell', () => {
   it('starts at the home screen when the page is loaded on another screen', async () => {
     const page = s.page;
     await page.goto(`${s.appUrl}gps`);
-    await page.getByTestId('app-root').waitFor();
+    await appUp(page);
     await page.getByTestId('portal-logo').waitFor();
     assert.equal(new URL(page.url()).pathname.replace(/\/$/, ''), '/app');
     assert.equal(await page.getByTestId('position-map').count(), 0);

@@ -1,7 +1,8 @@
 // One whole visit in a browser against odoo-sim: register, pick a customer, take the
 // selfie through the file chooser, check in, survive a reload, send a document photo,
 // check out and unregister. Then the way out of a visit the server holds at another
-// customer than the phone, with the app's own buttons and search.
+// customer than the phone, with the app's own buttons and search; and a visit left open
+// when the server forgets the phone, taken again after registering.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -9,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_SALESMEN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
 import { encodePng } from '../tools/odoo-sim/png';
-import { JAKARTA, openApp, screenshot, startSession, type Session, until as waitUntil } from './harness';
+import { appUp, JAKARTA, openApp, screenshot, startSession, type Session, until as waitUntil } from './harness';
 
 const BUDI = DEMO_SALESMEN[0]!;
 const SERVICE_PASSWORD = DEMO_SERVICE_PASSWORD;
@@ -133,7 +134,7 @@ describe('a visit', () => {
     assert.ok(!JSON.stringify(await page.evaluate(() => ({ ...localStorage }))).includes(BUDI.password));
 
     await page.reload();
-    await page.getByTestId('app-root').waitFor({ timeout: 30_000 });
+    await appUp(page);
     await openWorkflow(page);
     assert.match(await appBar(page), /^Device Status: Registered/);
     await screenshot(page, 'visit-03-reloaded-registered');
@@ -156,10 +157,10 @@ describe('a visit', () => {
     await page.getByText(ALP[0]!, { exact: true }).click();
     await page.getByText('C0002', { exact: true }).waitFor();
     assert.equal(await search.inputValue(), ALP[0]);
-    assert.ok(await page.getByText('0813-2000-0202', { exact: true }).isVisible());
+    await page.getByText('0813-2000-0202', { exact: true }).waitFor();
     await screenshot(page, 'visit-05-customer');
 
-    assert.ok(await page.getByText('NO IMAGE', { exact: true }).isVisible());
+    await page.getByText('NO IMAGE', { exact: true }).waitFor();
     await takePhoto(page, 'camera-checkIn', [200, 60, 60]);
     await page.getByTestId('photo-selfie').waitFor();
     await screenshot(page, 'visit-06-selfie');
@@ -169,7 +170,7 @@ describe('a visit', () => {
     await page.getByTestId('position-map-box').waitFor();
     await page.goBack();
     await page.getByTestId('photo-selfie').waitFor();
-    assert.ok(await page.getByText('C0002', { exact: true }).isVisible());
+    await page.getByText('C0002', { exact: true }).waitFor();
     assert.equal(await search.inputValue(), ALP[0]);
   });
 
@@ -198,7 +199,7 @@ describe('a visit', () => {
     await screenshot(page, 'visit-07-checked-in');
 
     await page.reload();
-    await page.getByTestId('app-root').waitFor({ timeout: 30_000 });
+    await appUp(page);
     await openWorkflow(page);
     await page.getByTestId('entry-title-3').waitFor();
     assert.match(await page.getByTestId('card-checkout').innerText(), /C0002\s+Customer Name\s+Alpha Bakery/);
@@ -213,7 +214,7 @@ describe('a visit', () => {
   it('sends a Photo 1, checks out and unregisters', async () => {
     const page = s.page;
     await page.getByTestId('entry-title-9').click();
-    assert.ok(await page.getByText('NO IMAGE', { exact: true }).isVisible());
+    await page.getByText('NO IMAGE', { exact: true }).waitFor();
     await takePhoto(page, 'camera-Photo1', [60, 60, 200]);
     await page.getByTestId('photo-Photo1').waitFor();
     await page.getByTestId('check-9').click();
@@ -336,6 +337,69 @@ describe('a visit the server holds at another customer than the phone', () => {
     assert.deepEqual(
       s.sim.store.visits.filter((v) => v.open).map((v) => v.customer_code),
       ['C0002'],
+    );
+    assert.deepEqual(s.pageErrors, []);
+  });
+});
+
+describe('a visit open when the server forgets the phone', () => {
+  let s: Session;
+  before(async () => {
+    s = await startSession({ geolocation: JAKARTA });
+  });
+  after(async () => {
+    await s?.close();
+  });
+
+  async function register(page: Page): Promise<void> {
+    await page.getByTestId('entry-title-0').click();
+    await page.getByTestId('register-email').fill(BUDI.login);
+    await page.getByTestId('register-password').fill(BUDI.password);
+    await page.getByTestId('register-button').click();
+    await answerDialog(page, 'Information', 'Device registered successfully');
+  }
+
+  async function pickAlphaBakery(page: Page, typed: string): Promise<void> {
+    await page.getByTestId('entry-title-2').click();
+    const search = page.getByTestId('customer-search');
+    await search.click();
+    await search.pressSequentially(typed, { delay: 80 });
+    await page.getByTestId('customer-search-suggestion').getByText(ALP[0]!, { exact: true }).click();
+    await takePhoto(page, 'camera-checkIn', [200, 60, 60]);
+    await page.getByTestId('photo-selfie').waitFor();
+  }
+
+  it('is told at the next opening, and after registering again checks in at once and takes it', async () => {
+    const page = await openApp(s);
+    await openWorkflow(page);
+    await register(page);
+    await pickAlphaBakery(page, 'alp');
+    await positionOnScreen(page);
+    await page.getByTestId('check-2').click();
+    await page.getByTestId('card-checkout').getByText('C0002', { exact: true }).waitFor();
+
+    // the office unbinds the phone while the visit is open
+    s.sim.store.devices.delete(BUDI.login);
+    await page.reload();
+    await page.getByTestId('app-root').waitFor({ timeout: 30_000 });
+    await openWorkflow(page);
+    await answerDialog(page, 'Warning', 'Your visit at C0002 may still be open on the server', 'forgotten-01-told');
+    assert.match(await appBar(page), /^Device Status: Unregistered/);
+
+    await register(page);
+    await pickAlphaBakery(page, 'C0002');
+    // the clearing took the logged position: the row is blank when he presses
+    assert.match(await page.getByTestId('position-row').innerText(), /^Lat: , Lng:\s*$/);
+    await page.getByTestId('check-2').click();
+    await answerDialog(page, 'Information', 'Already checked in at C0002');
+    await answerDialog(page, 'Check In', 'A visit at C0002 may be open on the server', undefined, 'Checked In');
+    await page.getByTestId('card-checkout').getByText('C0002', { exact: true }).waitFor();
+
+    await page.getByTestId('check-3').click();
+    await answerDialog(page, 'Information', 'Check out success');
+    assert.deepEqual(
+      s.sim.store.visits.map((v) => [v.customer_code, v.open]),
+      [['C0002', false]],
     );
     assert.deepEqual(s.pageErrors, []);
   });

@@ -1,7 +1,8 @@
 // npm run build:web [-- --force] [--out DIR]
 // The browser build of the app: by default set up for odoo-sim (served under /app beside
 // the portal, talking to the page's own origin with the demo service account); every
-// SALTROVA_* setting that the environment sets takes the demo value's place. Skips the
+// SALTROVA_* setting that the environment sets takes the demo value's place. The portal
+// screen is drawn into index.html in Chromium (scripts/firstScreenCapture.ts). Skips the
 // export when the output was built from the same sources and settings.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -9,6 +10,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { envSettingsProblem, SETTING_ENV } from '../src/settings';
+import { drawFirstScreen } from './firstScreenCapture';
 import { finishWebExport } from './webShell';
 import { DEMO_DATABASE, DEMO_SERVICE_LOGIN, DEMO_SERVICE_PASSWORD } from '../tools/odoo-sim/demo-data';
 
@@ -69,6 +71,8 @@ const INPUTS = [
   'plugins',
   // What is done to the export afterwards.
   'scripts/webShell.ts',
+  'scripts/firstScreen.ts',
+  'scripts/firstScreenCapture.ts',
   'tools/odoo-sim/staticFiles.ts',
 ];
 const STAMP = '.build-stamp';
@@ -193,6 +197,7 @@ export async function buildWeb(opts: WebBuildOptions = {}): Promise<string> {
       opts.quiet,
     );
     await finishWebExport(partial, env.SALTROVA_WEB_BASE_PATH ?? '');
+    await drawFirstScreen(partial, env.SALTROVA_WEB_BASE_PATH ?? '');
     // Sources edited while the export ran leave the build unstamped: the next run rebuilds.
     if ((await fingerprint(env)) === stamp) await fs.writeFile(path.join(partial, STAMP), stamp);
     await fs.rm(outDir, { recursive: true, force: true });

@@ -12,7 +12,7 @@ import { NodeHttp } from '../src/platform/sim/http';
 import { realClock } from '../src/platform/shared';
 import type { Http, HttpRequest } from '../src/platform/types';
 import { apiPostUserCurrentGPS } from '../src/position/gpsPush';
-import { PENDING_GPS_FIXES } from '../src/position/pendingFixes';
+import { Backlog } from '../src/position/pendingFixes';
 import { writePositionLog } from '../src/position/positionLog';
 import type { AppSettings } from '../src/settings';
 import { USER_EMAIL } from '../src/utils/appSharedPref';
@@ -82,19 +82,21 @@ async function main(): Promise<number> {
       times.push(new Date(fix.timestamp).toISOString().replace('T', ' '));
       await apiPostUserCurrentGPS(env.remote);
     };
-    const kept = () => {
-      const text = store.getString(PENDING_GPS_FIXES);
-      return text ? (JSON.parse(text) as { fixes: { time: string }[] }).fixes.map((f) => f.time) : [];
-    };
+    const backlog = new Backlog(store.disk);
+    const kept = async () => (await backlog.fixes(login)).map((f) => f.time);
 
     net.down = true;
     for (const i of [0, 1, 2]) await push(i);
-    check('three pushes without a network keep their fixes, in order', kept().join() === times.join(), kept().join());
+    check(
+      'three pushes without a network keep their fixes, in order',
+      (await kept()).join() === times.join(),
+      (await kept()).join(),
+    );
     net.down = false;
     const sentAt = Date.now();
     net.logins = 0;
     await push(3);
-    check('the next push sends them: nothing is kept', kept().length === 0, kept().join());
+    check('the next push sends them: nothing is kept', (await kept()).length === 0, (await kept()).join());
     const logins = reuseS > 0 ? 1 : 4;
     check(
       `through ${reuseS > 0 ? 'the kept session' : 'a session each'}: ${logins} login(s)`,
@@ -115,7 +117,11 @@ async function main(): Promise<number> {
 
     net.loseReplyOf = 'post_user_current_gps';
     await push(4);
-    check('a reply lost after the server stored it keeps the fix', kept().join() === times[4], kept().join());
+    check(
+      'a reply lost after the server stored it keeps the fix',
+      (await kept()).join() === times[4],
+      (await kept()).join(),
+    );
     await push(5);
     rows = await rowsOf(settings, login, times.slice(4));
     check(

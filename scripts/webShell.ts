@@ -1,5 +1,5 @@
-// What the exported web app gets on top of Expo's output, so that the first screen waits
-// on nothing but the bundle: the app's font as WOFF2, declared in index.html with
+// What the exported web app gets on top of Expo's output, before the first screen is drawn
+// into it (firstScreenCapture.ts): the app's font as WOFF2, declared in index.html with
 // font-display: swap (the screens draw in the fallback until it arrives; it is not
 // preloaded, which on a slow line would hold the bundle back), the portal logo preloaded,
 // the map's stylesheet left to the map, the on-demand bundles' shared chunk left to them,

@@ -35,7 +35,7 @@ export interface AppSettings {
 export const DEFAULT_DATABASE = 'korvane-live';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
 export const DEFAULT_STORE_HOST = 'play.google.com';
-/** A larger backlog would be rewritten whole on every fix (about 90 bytes each). */
+/** Each kept fix is a key of its own (about 110 bytes); every run lists them all. */
 export const MAX_OFFLINE_KEEP = 10000;
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 

@@ -18,7 +18,7 @@ import {
 import { NodeHttp } from '../../src/platform/sim/http';
 import { mergeCookies } from '../../src/rpc/cookies';
 import { encodePng } from '../../tools/odoo-sim/png';
-import { CHROMIUM_ARGS, chromiumPath, grantGeolocation, JAKARTA, screenshot, until } from '../harness';
+import { appUp, CHROMIUM_ARGS, chromiumPath, grantGeolocation, JAKARTA, screenshot, until } from '../harness';
 import { startSameOriginProxy, type SameOriginProxy } from './proxy';
 
 const env: Record<string, string | undefined> = process.env;
@@ -154,7 +154,7 @@ describe(`a visit against ${ODOO}`, () => {
 
   it('shows the portal framed, then the workflow screen from the logo', async () => {
     await page.goto(`${proxy.url}/app/`);
-    await page.getByTestId('app-root').waitFor({ state: 'visible', timeout: 30_000 });
+    await appUp(page);
     await until('the portal page', () => consoleLines.includes('finishLoad'), 30_000);
     await page.getByText('loading, please wait...').waitFor({ state: 'detached' });
     await screenshot(page, 'odoo-portal');

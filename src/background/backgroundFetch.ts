@@ -15,7 +15,7 @@ import {
 } from '../position/foregroundNotification';
 import { apiPostUserCurrentGPS } from '../position/gpsPush';
 import { fixAndPush } from '../position/fixAndPush';
-import { sendBacklog } from '../position/pendingFixes';
+import { sendBacklog } from '../position/drainer';
 import { readPositionLog } from '../position/positionLog';
 import { callRemote } from '../rpc/callPattern';
 import { memberText } from '../rpc/reply';

@@ -14,10 +14,15 @@ export const asyncStorageStore: PersistentStore = {
     return out;
   },
   getItem: async (key) => (await AsyncStorage.getItem(PREFIX + key)) ?? undefined,
+  keys: async () =>
+    (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX)).map((k) => k.slice(PREFIX.length)),
   setItem: (key, value) => AsyncStorage.setItem(PREFIX + key, value),
+  // One SQLite transaction on Android (AsyncStorageModule.java, multiSet).
+  multiSet: (pairs) => AsyncStorage.multiSet(pairs.map(([k, v]) => [PREFIX + k, v])),
   removeItem: (key) => AsyncStorage.removeItem(PREFIX + key),
-  async clear() {
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+  async clear(keep = []) {
+    const kept = new Set(keep.map((k) => PREFIX + k));
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX) && !kept.has(k));
     await AsyncStorage.multiRemove(keys);
   },
 };

@@ -8,10 +8,14 @@ export interface PersistentStore {
   loadAll(): Promise<Record<string, string>>;
   /** One key as persisted now, written by whichever context; undefined when absent. */
   getItem(key: string): Promise<string | undefined>;
+  /** Every key persisted now, written by whichever context. */
+  keys(): Promise<string[]>;
   setItem(key: string, value: string): Promise<void>;
+  /** Several keys in one go: all of them persisted, or none (one transaction on Android). */
+  multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>;
   removeItem(key: string): Promise<void>;
-  /** Removes every key. */
-  clear(): Promise<void>;
+  /** Removes every key but those named. */
+  clear(keep?: readonly string[]): Promise<void>;
 }
 
 /** Protected storage for secrets (one password key in this app). */

@@ -9,6 +9,7 @@ import type { SimPhone } from '../platform/sim';
 import type { AppSettings } from '../settings';
 import { closedAppSalesman } from '../test/closedAppDay';
 import { startOdooSimForFile, testSettings } from '../test/fixtures';
+import { untilDone } from '../test/untilDone';
 
 const server = startOdooSimForFile();
 
@@ -39,8 +40,10 @@ async function run(mode: ModeName, steps: Step[]): Promise<{ gps: string[]; fetc
   for (const step of steps) {
     phone.locationPermission = true;
     step.before?.(phone);
-    await backgroundFetchHeadlessTask(createAppEnv(phone.newContext(), settings), { taskId: TASK_ID, timeout: false });
-    await phone.clock.settle();
+    await untilDone(
+      phone.clock,
+      backgroundFetchHeadlessTask(createAppEnv(phone.newContext(), settings), { taskId: TASK_ID, timeout: false }),
+    );
     await phone.clock.advance(10_000);
   }
   await server.sim.idle();

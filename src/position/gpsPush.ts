@@ -1,7 +1,8 @@
 import { postUserCurrentGpsRecord } from '../data/records';
 import { callRemote, type RemoteEnv } from '../rpc/callPattern';
 import type { Preferences } from '../utils/preferences';
-import { GPS_METHOD as METHOD, gpsReplies, keepFix, sendBacklog, type PendingFix } from './pendingFixes';
+import { sendBacklog } from './drainer';
+import { answered, Backlog, GPS_METHOD as METHOD, gpsLogLines, keepFix, type PendingFix } from './pendingFixes';
 import { readPositionLog, type LoggedPosition } from './positionLog';
 import { SentFixes } from './sentFixes';
 
@@ -26,37 +27,69 @@ async function storedEmail(env: RemoteEnv): Promise<string | undefined> {
 }
 
 /**
+ * With fixes kept, the fix a push would have sent and got no reply for, or no login: kept.
+ * `limit` past the setting: a fix that is about to go behind the backlog, thinned after.
+ */
+async function keepOwn(env: RemoteEnv, email: string, fix: PendingFix | undefined, limit = env.settings.offlineKeep) {
+  if (!fix) return false;
+  try {
+    await keepFix(env.prefs, email, fix, limit);
+    return true;
+  } catch {
+    // a store that cannot be written keeps nothing
+    return false;
+  }
+}
+
+/**
+ * With a backlog on the phone the push's fix joins it and goes in its turn, so that the
+ * server gets every fix in the order taken, whichever context sends them. Answers whether
+ * it did (and the push is then done). The limit applies to what the run leaves: a backlog
+ * at its limit loses nothing to the fix that goes out behind it.
+ */
+async function behindBacklog(env: RemoteEnv, email: string, fix: PendingFix | undefined): Promise<boolean> {
+  let backlog: Backlog;
+  try {
+    backlog = await Backlog.of(env.prefs);
+    if (!(await backlog.any())) return false;
+  } catch {
+    return false;
+  }
+  await keepOwn(env, email, fix, Number.MAX_SAFE_INTEGER);
+  await sendBacklog(env);
+  await backlog.thin(env.settings.offlineKeep).catch(() => undefined);
+  return true;
+}
+
+/**
  * The stored-log push: what the log holds at sending time. Without a stored e-mail
  * nothing happens at all; with an empty log the session is opened and nothing sent.
  * Used at start-up, by the background task and by the portal screen. Never rejects.
  *
- * With fixes kept (`offlineKeep` > 0) the older ones go first; while they get no reply
- * this fix waits behind them unsent, and one whose own push gets no reply is kept.
+ * With fixes kept (`offlineKeep` > 0) a backlog goes first, and this fix behind it; one
+ * whose own push gets no reply, or whose service login is refused, is kept.
  * Where each fix is pushed once (a fleet's kept session), see `pushOnce`.
  */
 export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
   const email = await storedEmail(env);
   if (!email) return;
-  const keep = env.settings.offlineKeep;
-  if (keep > 0 && (await sendBacklog(env)) === 'unanswered') {
-    try {
-      const store = await env.prefs.getInstance();
-      const fix = pendingOf(store);
-      if (fix) await keepFix(store, email, fix, keep);
-    } catch {
-      // a store that cannot be read keeps nothing
-    }
-    return;
-  }
   const once = SentFixes.of(env);
   if (once) {
     await pushOnce(env, email, once);
     return;
   }
+  const keep = env.settings.offlineKeep;
   let store: Preferences | undefined;
+  if (keep > 0) {
+    try {
+      store = await env.prefs.getInstance();
+    } catch {
+      return;
+    }
+    if (await behindBacklog(env, email, pendingOf(store))) return;
+  }
   let sent: PendingFix | undefined;
-  const replies = gpsReplies(env.log);
-  await callRemote(env, {
+  const outcome = await callRemote(env, {
     method: METHOD,
     storedLogin: email,
     prepare: async () => {
@@ -69,19 +102,12 @@ export async function apiPostUserCurrentGPS(env: RemoteEnv): Promise<void> {
       sent = asPending(logged);
       return postUserCurrentGpsRecord(userLogin, positionOf(logged), now);
     },
-    onError: replies.onError,
-    onResult: replies.onResult,
-    onUnanswered:
-      keep > 0
-        ? async () => {
-            // No session yet: the fix it would have sent is the log's.
-            const at = store ?? (await env.prefs.getInstance());
-            const fix = sent ?? pendingOf(at);
-            if (fix) await keepFix(at, email, fix, keep);
-          }
-        : undefined,
+    ...gpsLogLines(env.log),
   });
-  if (replies.seen.answered) await sendBacklog(env);
+  // Without a reply, the fix it sent; without a session (or a login) yet, the log's.
+  if (keep > 0 && outcome.kind === 'unanswered') await keepOwn(env, email, sent ?? (store && pendingOf(store)));
+  if (keep > 0 && outcome.kind === 'loginRefused') await keepOwn(env, email, store && pendingOf(store));
+  if (answered(outcome)) await sendBacklog(env);
 }
 
 function positionOf(logged: LoggedPosition | undefined) {
@@ -93,7 +119,7 @@ function positionOf(logged: LoggedPosition | undefined) {
  * empty one opens none), a fix the server has accepted is not sent again, and one that
  * another push is sending waits for that push's answer. A fix recorded meanwhile comes
  * with its own push, so this one sends what it read. With fixes kept, one without a
- * reply is left to the backlog.
+ * reply (or a login) is left to the backlog, and with a backlog every fix joins it.
  */
 async function pushOnce(env: RemoteEnv, email: string, once: SentFixes): Promise<void> {
   let store: Preferences;
@@ -109,26 +135,20 @@ async function pushOnce(env: RemoteEnv, email: string, once: SentFixes): Promise
       return logged && { key: JSON.stringify([email, logged.time, logged.lat, logged.lng]), fix: logged };
     },
     async (logged) => {
-      let kept = false;
-      const replies = gpsReplies(env.log);
-      await callRemote(env, {
+      // A kept fix is the backlog's to send: no other push sends it again.
+      if (keep > 0 && (await behindBacklog(env, email, asPending(logged)))) return true;
+      const outcome = await callRemote(env, {
         method: METHOD,
         storedLogin: email,
         record: (userLogin, now) => postUserCurrentGpsRecord(userLogin, positionOf(logged), now),
-        onError: replies.onError,
-        onResult: replies.onResult,
-        onUnanswered:
-          keep > 0
-            ? async () => {
-                const fix = asPending(logged);
-                if (fix) await keepFix(store, email, fix, keep);
-                kept = fix !== undefined;
-              }
-            : undefined,
+        ...gpsLogLines(env.log),
       });
-      if (replies.seen.answered) await sendBacklog(env);
-      // A kept fix is the backlog's to send: no other push sends it again.
-      return replies.seen.accepted || kept;
+      const kept =
+        keep > 0 &&
+        (outcome.kind === 'unanswered' || outcome.kind === 'loginRefused') &&
+        (await keepOwn(env, email, asPending(logged)));
+      if (answered(outcome)) await sendBacklog(env);
+      return outcome.kind === 'accepted' || kept;
     },
   );
 }
@@ -151,8 +171,7 @@ export async function apiPostUserCurrentGPSFromScreen(
   screen: { get(): ScreenPosition; set(patch: ScreenPosition): void },
 ): Promise<void> {
   let fromLog: ScreenPosition | undefined;
-  const replies = gpsReplies(env.log);
-  await callRemote(env, {
+  const outcome = await callRemote(env, {
     method: METHOD,
     prepare: async () => {
       const logged = readPositionLog(await env.prefs.getInstance());
@@ -169,9 +188,8 @@ export async function apiPostUserCurrentGPSFromScreen(
         now,
       );
     },
-    onError: replies.onError,
-    onResult: replies.onResult,
+    ...gpsLogLines(env.log),
   });
   // The server answers again: the fixes kept meanwhile follow.
-  if (replies.seen.answered) await sendBacklog(env);
+  if (answered(outcome)) await sendBacklog(env);
 }

@@ -1,6 +1,7 @@
 import { createAppEnv, type AppEnv } from '../appEnv';
 import {
   apiPostUserCurrentFetch,
+  EventWork,
   makeBackgroundFetchHeadlessTask,
   setUpBackgroundFetch,
   TASK_ID,
@@ -8,9 +9,12 @@ import {
 import type { SimPhone } from '../platform/sim';
 import type { HttpRequest, PositionFix } from '../platform/types';
 import type { AppSettings } from '../settings';
-import { onDisk, SALESMAN, simPhone, startOdooSimForFile, testSettings } from '../test/fixtures';
+import { SALESMAN, simPhone, startOdooSimForFile, testSettings } from '../test/fixtures';
+import { untilDone } from '../test/untilDone';
+import { sendBacklog } from './drainer';
+import { DRAIN_LEASE } from './drainLease';
 import { apiPostUserCurrentGPS } from './gpsPush';
-import { keepFix, PENDING_GPS_FIXES, pendingFixes, thinned, type PendingFix } from './pendingFixes';
+import { Backlog, fixOf, keepFix, PENDING_GPS_FIX, PENDING_GPS_FIXES, thinned, type PendingFix } from './pendingFixes';
 import {
   FETCH_GPS_EVENTS,
   FETCH_GPS_LAT_EVENTS,
@@ -34,12 +38,16 @@ const fixAt = (minute: number, lat = -6.2): PositionFix => ({
 const timeOf = (minute: number) => `2026-12-19 05:${String(minute).padStart(2, '0')}:00.000Z`;
 const pending = (minute: number, lat = '-6.2'): PendingFix => ({ time: timeOf(minute), lat, lng: '106.8' });
 
-/** The backlog as the phone's disk holds it. */
-function backlogOnDisk(phone: SimPhone): { login: string; fixes: PendingFix[] } | undefined {
-  const text = onDisk(phone, PENDING_GPS_FIXES);
-  return typeof text === 'string' ? (JSON.parse(text) as { login: string; fixes: PendingFix[] }) : undefined;
+/** The backlog as the phone's disk holds it, oldest first, with the login that kept each fix. */
+function backlogOnDisk(phone: SimPhone): { login: string; fix: PendingFix }[] {
+  return [...phone.disk.keys()]
+    .filter((k) => k.startsWith(PENDING_GPS_FIX))
+    .sort()
+    .map((k) => ({ login: (JSON.parse(phone.disk.get(k)!) as { login: string }).login, fix: fixOf(k)! }));
 }
+const keptTimes = (phone: SimPhone) => backlogOnDisk(phone).map((e) => e.fix.time);
 
+/** A backlog in the form earlier versions kept: one key with the login and every fix. */
 function seedBacklog(phone: SimPhone, fixes: PendingFix[], login = SALESMAN): void {
   phone.disk.set(PENDING_GPS_FIXES, JSON.stringify(JSON.stringify({ login, fixes })));
 }
@@ -66,18 +74,39 @@ describe('the backlog in the store', () => {
     expect(out.map((f) => f.time)).toEqual(kept.map(timeOf));
   });
 
-  it('keeps each fix once, in the order taken, and only for the login that took it', async () => {
+  it('keeps each fix once, in the order taken, each in its own key, and only for the login that took it', async () => {
     const phone = simPhone();
-    const store = await createAppEnv(phone.newContext(), testSettings('http://x')).prefs.getInstance();
-    await keepFix(store, SALESMAN, pending(3), 10);
-    await keepFix(store, SALESMAN, pending(1), 10);
-    await keepFix(store, SALESMAN, pending(3), 10);
-    await keepFix(store, SALESMAN, pending(2), 0);
-    expect(pendingFixes(store, SALESMAN)).toEqual([pending(1), pending(3)]);
+    const env = createAppEnv(phone.newContext(), testSettings('http://x'));
+    await keepFix(env.prefs, SALESMAN, pending(3), 10);
+    await keepFix(env.prefs, SALESMAN, pending(1), 10);
+    await keepFix(env.prefs, SALESMAN, pending(3), 10);
+    await keepFix(env.prefs, SALESMAN, pending(2), 0);
+    const backlog = await Backlog.of(env.prefs);
+    expect(await backlog.fixes(SALESMAN)).toEqual([pending(1), pending(3)]);
+    expect(backlogOnDisk(phone)).toEqual([
+      { login: SALESMAN, fix: pending(1) },
+      { login: SALESMAN, fix: pending(3) },
+    ]);
     // another salesman's phone now: the last one's fixes are not his
-    expect(pendingFixes(store, 'sari@korvane.example')).toEqual([]);
-    await store.flushed();
-    expect(phone.disk.has(PENDING_GPS_FIXES)).toBe(false);
+    expect(await backlog.fixes('sari@korvane.example')).toEqual([]);
+  });
+
+  it('a fix kept past the limit thins the older ones, whichever context kept them', async () => {
+    const phone = simPhone();
+    const settings = testSettings('http://x');
+    for (const m of [1, 2, 3, 4, 5, 6, 7, 8]) {
+      await keepFix(createAppEnv(phone.newContext(), settings).prefs, SALESMAN, pending(m), 8);
+    }
+    await keepFix(createAppEnv(phone.newContext(), settings).prefs, SALESMAN, pending(9), 8);
+    expect(keptTimes(phone)).toEqual([1, 3, 5, 6, 7, 8, 9].map(timeOf));
+  });
+
+  it('reads the form kept by earlier versions, beside fixes kept since', async () => {
+    const phone = simPhone();
+    seedBacklog(phone, [pending(1), pending(3)]);
+    const env = createAppEnv(phone.newContext(), testSettings('http://x'));
+    await keepFix(env.prefs, SALESMAN, pending(2), 10);
+    expect(await (await Backlog.of(env.prefs)).fixes(SALESMAN)).toEqual([pending(1), pending(2), pending(3)]);
   });
 });
 
@@ -87,21 +116,19 @@ it('the app finds the fixes a headless run kept after the app had loaded its sto
   const app = createAppEnv(phone.newContext(), settings);
   const appStore = await app.prefs.getInstance();
   // meanwhile, with the app closed, a headless run kept a fix
-  const headless = await createAppEnv(phone.newContext(), settings).prefs.getInstance();
-  await keepFix(headless, SALESMAN, pending(1), 10);
-  await headless.flushed();
+  await keepFix(createAppEnv(phone.newContext(), settings).prefs, SALESMAN, pending(1), 10);
 
   server.sim.cutNetwork();
   writePositionLog(appStore, fixAt(2));
-  await apiPostUserCurrentGPS(app.remote);
-  expect(backlogOnDisk(phone)?.fixes.map((f) => f.time)).toEqual([timeOf(1), timeOf(2)]);
+  await untilDone(phone.clock, apiPostUserCurrentGPS(app.remote));
+  expect(keptTimes(phone)).toEqual([timeOf(1), timeOf(2)]);
 
   server.sim.restoreNetwork();
   writePositionLog(appStore, fixAt(3));
-  await apiPostUserCurrentGPS(app.remote);
-  await phone.clock.settle();
+  await untilDone(phone.clock, apiPostUserCurrentGPS(app.remote));
   expect(timesAtServer()).toEqual([1, 2, 3].map(timeOf));
-  expect(backlogOnDisk(phone)).toBeUndefined();
+  expect(keptTimes(phone)).toEqual([]);
+  expect(phone.disk.has(DRAIN_LEASE)).toBe(false);
 });
 
 type Cut = 'cut before a byte' | 'cut after commit' | 'time limit' | 'refused reply';
@@ -195,7 +222,7 @@ describe('a dead zone: the fix of an event without a reply reaches the server on
     server.sim.clearFaults();
 
     expect(backlogOnDisk(phone)).toEqual(
-      unanswered ? { login: SALESMAN, fixes: [{ time: timeOf(8), lat: '-6.2', lng: '106.8' }] } : undefined,
+      unanswered ? [{ login: SALESMAN, fix: { time: timeOf(8), lat: '-6.2', lng: '106.8' } }] : [],
     );
     // a lost reply after the commit leaves copies at the server already
     if (commits) expect(held.length).toBeGreaterThanOrEqual(1);
@@ -204,17 +231,17 @@ describe('a dead zone: the fix of an event without a reply reaches the server on
 
     await phone.clock.advance(10_000);
     const next = await second();
-    await next();
-    await phone.clock.settle();
+    await untilDone(phone.clock, next());
     await server.sim.idle();
 
     // the kept fix first, then the new event's own, each as often as it was sent
     expect(timesAtServer()).toEqual([
       ...held,
       ...(unanswered ? [timeOf(8)] : []),
-      ...Array<string>(pushesOfSecond).fill(timeOf(9)),
+      // behind a backlog the event's fix joins it, and goes once
+      ...Array<string>(unanswered ? 1 : pushesOfSecond).fill(timeOf(9)),
     ]);
-    expect(backlogOnDisk(phone)).toBeUndefined();
+    expect(backlogOnDisk(phone)).toEqual([]);
   });
 });
 
@@ -227,8 +254,7 @@ describe('sending the backlog', () => {
     logOnDisk(phone, pending(4));
     await phone.clock.advance(60_000);
     const env = createAppEnv(phone.newContext(), testSettings(server.sim.url, { offlineKeep: 10, sessionReuseS: 300 }));
-    await apiPostUserCurrentGPS(env.remote);
-    await phone.clock.settle();
+    await untilDone(phone.clock, apiPostUserCurrentGPS(env.remote));
 
     expect(gpsCalls()).toEqual(
       [1, 2, 3, 4].map((m) => ({
@@ -241,7 +267,8 @@ describe('sending the backlog', () => {
     );
     expect(server.sim.requests.filter((r) => r.path === '/web/session/authenticate')).toHaveLength(1);
     expect(phone.log).toEqual(Array(4).fill('GPS push success'));
-    expect(backlogOnDisk(phone)).toBeUndefined();
+    // the earlier form is gone with the fixes it held
+    expect([...phone.disk.keys()].filter((k) => k.startsWith('pending_gps'))).toEqual([]);
   });
 
   it.each<[string, () => void, string[], string[]]>([
@@ -258,22 +285,22 @@ describe('sending the backlog', () => {
       [],
     ],
     [
-      'a refused service login keeps every fix',
-      () => server.sim.setFault('authenticate', { kind: 'refuseLogin', times: 2 }),
+      'a refused service login keeps every fix, and the fix of the push behind them',
+      () => server.sim.setFault('authenticate', { kind: 'refuseLogin' }),
       [],
-      [1, 2, 3].map(timeOf),
+      [1, 2, 3, 4].map(timeOf),
     ],
   ])('%s', async (_name, fault, atServer, kept) => {
     const phone = simPhone();
     seedBacklog(phone, three);
     logOnDisk(phone, pending(4));
     fault();
-    await apiPostUserCurrentGPS(
-      createAppEnv(phone.newContext(), testSettings(server.sim.url, { offlineKeep: 10 })).remote,
+    await untilDone(
+      phone.clock,
+      apiPostUserCurrentGPS(createAppEnv(phone.newContext(), testSettings(server.sim.url, { offlineKeep: 10 })).remote),
     );
-    await phone.clock.settle();
     expect(timesAtServer()).toEqual(atServer);
-    expect(backlogOnDisk(phone)?.fixes.map((f) => f.time) ?? []).toEqual(kept);
+    expect(keptTimes(phone)).toEqual(kept);
   });
 
   it('a run starts no further call once its time is up; the push then waits behind the rest', async () => {
@@ -284,24 +311,89 @@ describe('sending the backlog', () => {
     // every request takes 10 s: a fix and its session take 30 s, past the run's 15 s
     const http = env.remote.http;
     let late = 0;
-    const now = env.remote.clock.now.bind(env.remote.clock);
+    const clock = phone.clock;
     const slow = {
       ...env.remote,
       http: { request: (req: HttpRequest) => ((late += 10_000), http.request(req)) },
-      clock: { ...env.remote.clock, now: () => now() + late },
+      clock: {
+        now: () => clock.now() + late,
+        setTimeout: clock.setTimeout.bind(clock),
+        setInterval: clock.setInterval.bind(clock),
+        clear: clock.clear.bind(clock),
+        sleep: clock.sleep.bind(clock),
+      },
     };
-    await apiPostUserCurrentGPS(slow);
-    await phone.clock.settle();
+    await untilDone(phone.clock, apiPostUserCurrentGPS(slow));
     expect(timesAtServer()).toEqual([timeOf(1)]);
-    expect(backlogOnDisk(phone)?.fixes.map((f) => f.time)).toEqual([2, 3, 4].map(timeOf));
+    expect(keptTimes(phone)).toEqual([2, 3, 4].map(timeOf));
+  });
+
+  it.each<[string, boolean, number[], number[]]>([
+    // the push's own fix goes out behind a full backlog: nothing is thinned away
+    ['the server answers', true, [1, 2, 3, 4, 5], []],
+    // without a reply the limit holds: the older half thinned
+    ['no reply', false, [], [1, 3, 4, 5]],
+  ])('a push behind a backlog at its limit, %s', async (_name, up, stored, kept) => {
+    const phone = simPhone();
+    const settings = testSettings(server.sim.url, { offlineKeep: 4 });
+    const keeper = createAppEnv(phone.newContext(), settings);
+    for (let m = 1; m <= 4; m++) await keepFix(keeper.prefs, SALESMAN, pending(m), 4);
+    logOnDisk(phone, pending(5));
+    if (!up) server.sim.cutNetwork();
+    const env = createAppEnv(phone.newContext(), settings);
+    await untilDone(phone.clock, apiPostUserCurrentGPS(env.remote));
+    expect(timesAtServer()).toEqual(stored.map(timeOf));
+    expect(keptTimes(phone)).toEqual(kept.map(timeOf));
+  });
+
+  it('without a network a push behind the backlog ends at once, the lease not waited for', async () => {
+    const phone = simPhone();
+    const settings = testSettings(server.sim.url, { offlineKeep: 10 });
+    await keepFix(createAppEnv(phone.newContext(), settings).prefs, SALESMAN, pending(1), 10);
+    logOnDisk(phone, pending(2));
+    server.sim.cutNetwork();
+    let ended = false;
+    void apiPostUserCurrentGPS(createAppEnv(phone.newContext(), settings).remote).then(() => (ended = true));
+    // the phone's time stands still: only the real I/O runs
+    await phone.clock.settle();
+    expect(ended).toBe(true);
+    expect(keptTimes(phone)).toEqual([1, 2].map(timeOf));
+    expect(phone.disk.has(DRAIN_LEASE)).toBe(false);
+  });
+
+  it('sending a fix rewrites none of the others: the store sees its key removed and the lease', async () => {
+    const phone = simPhone();
+    const settings = testSettings(server.sim.url, { offlineKeep: 100 });
+    const keeper = createAppEnv(phone.newContext(), settings);
+    for (let m = 1; m <= 40; m++) await keepFix(keeper.prefs, SALESMAN, pending(m), 100);
+    const platform = phone.newContext();
+    const written: string[] = [];
+    const removed: string[] = [];
+    const env = createAppEnv(
+      {
+        ...platform,
+        prefs: {
+          ...platform.prefs,
+          setItem: (k, v) => (written.push(k), platform.prefs.setItem(k, v)),
+          removeItem: (k) => (removed.push(k), platform.prefs.removeItem(k)),
+        },
+      },
+      settings,
+    );
+    await untilDone(phone.clock, sendBacklog(env.remote));
+    expect(timesAtServer()).toHaveLength(40);
+    expect(written).toEqual([DRAIN_LEASE]);
+    expect(removed.filter((k) => k.startsWith(PENDING_GPS_FIX))).toHaveLength(40);
+    expect(removed.filter((k) => !k.startsWith(PENDING_GPS_FIX))).toEqual([DRAIN_LEASE]);
   });
 
   it('an answered fetch push sends it too', async () => {
     const phone = simPhone();
     seedBacklog(phone, three);
     const env = createAppEnv(phone.newContext(), testSettings(server.sim.url, { offlineKeep: 10 }));
-    await apiPostUserCurrentFetch(env, 1);
-    await phone.clock.settle();
+    const work = new EventWork();
+    await apiPostUserCurrentFetch(env, 1, work);
+    await untilDone(phone.clock, work.done(phone.clock));
     expect(server.sim.requests.map((r) => r.rpcMethod).filter(Boolean)).toEqual([
       'post_user_current_fetch',
       ...Array<string>(3).fill('post_user_current_gps'),
@@ -318,6 +410,10 @@ describe('sending the backlog', () => {
     await apiPostUserCurrentGPS(createAppEnv(phone.newContext(), testSettings(server.sim.url)).remote);
     await phone.clock.settle();
     expect(timesAtServer()).toEqual([timeOf(4)]);
-    expect(backlogOnDisk(phone)?.fixes).toEqual(three);
+    expect(JSON.parse(JSON.parse(phone.disk.get(PENDING_GPS_FIXES)!) as string)).toEqual({
+      login: SALESMAN,
+      fixes: three,
+    });
+    expect(backlogOnDisk(phone)).toEqual([]);
   });
 });

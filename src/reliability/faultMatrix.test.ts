@@ -8,7 +8,12 @@ import type { MethodName } from '../data/methodCatalogue';
 import { OPERATIONS, SELFIE, type Operation } from '../test/remoteOperations';
 import type { _SelfiePageState } from '../UI/selfie/SelfiePageState';
 import { BUDI, openScreen, registeredPhone, startBench, type Bench } from '../test/selfieBench';
-import { UNKNOWN_CHECK_IN, UNKNOWN_CHECK_OUT } from '../UI/selfie/visit';
+import {
+  NOT_UNDERSTOOD_CHECK_IN,
+  NOT_UNDERSTOOD_CHECK_OUT,
+  UNKNOWN_CHECK_IN,
+  UNKNOWN_CHECK_OUT,
+} from '../UI/selfie/visit';
 
 const NOTICE =
   'Information / Connection timeout\nPlease check internet data\nif you change your password, please logout and then login again\n\n';
@@ -133,8 +138,17 @@ function expected(op: string, fault: FaultName): Observed {
         const unsettled = checkIn
           ? { server: 'mayBeOpen', customerCode: 'C0002', customerName: '', checkInDatetime: '2026-12-19 5:09:02' }
           : { server: 'mayBeClosed', customerCode: 'C0002' };
+        // a reply without "status" is an answer, though not understood
+        const told =
+          fault === 'first element without the member read'
+            ? checkIn
+              ? NOT_UNDERSTOOD_CHECK_IN
+              : NOT_UNDERSTOOD_CHECK_OUT
+            : checkIn
+              ? UNKNOWN_CHECK_IN
+              : UNKNOWN_CHECK_OUT;
         return {
-          ...dialog(`Warning / ${checkIn ? UNKNOWN_CHECK_IN : UNKNOWN_CHECK_OUT}`, after),
+          ...dialog(`Warning / ${told}`, after),
           stored: { VISIT_UNSETTLED: JSON.stringify(JSON.stringify(unsettled)) },
           // an HTML 500 comes from a server that did not run the method
           server: fault === 'HTML 500' ? before : done,

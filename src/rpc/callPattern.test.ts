@@ -133,6 +133,83 @@ describe('the remote-call pattern', () => {
   });
 });
 
+describe('the outcome a call resolves with', () => {
+  /** The same operation without hooks: what the caller reads. */
+  async function outcomeOf(method: MethodName) {
+    const { env } = simEnv(server.sim.url);
+    const { r, shown } = reactions();
+    const outcome = await callRemote(env.remote, {
+      method,
+      reactions: r,
+      record: (userLogin, now) => ({ user_login: userLogin, search: 'alp', api_datetime: now() }),
+    });
+    const { kind } = outcome;
+    const read =
+      'first' in outcome
+        ? { kind, status: outcome.status, message: outcome.message }
+        : outcome.kind === 'unanswered'
+          ? { kind, sent: outcome.sent }
+          : { kind };
+    return { read, shown };
+  }
+
+  it.each<[string, string, Fault | undefined, object]>([
+    [
+      'status 1',
+      '@method',
+      { kind: 'status', status: 1, message: 'ok' },
+      { kind: 'accepted', status: '1', message: 'ok' },
+    ],
+    [
+      'status "0"',
+      '@method',
+      { kind: 'status', status: '0', message: 'no' },
+      { kind: 'refused', status: '0', message: 'no' },
+    ],
+    [
+      'status 1.0',
+      '@method',
+      { kind: 'status', status: pyFloat(1), message: 'm' },
+      { kind: 'unknown', status: '1.0', message: 'm' },
+    ],
+    [
+      'status null',
+      '@method',
+      { kind: 'status', status: null, message: 'm' },
+      { kind: 'unknown', status: 'null', message: 'm' },
+    ],
+    [
+      'no "status"',
+      '@method',
+      { kind: 'missingMember', member: 'status' },
+      { kind: 'unknown', status: undefined, message: expect.any(String) },
+    ],
+    [
+      'no "message"',
+      '@method',
+      { kind: 'missingMember', member: 'message' },
+      { kind: 'accepted', status: '1', message: undefined },
+    ],
+    ['an error reply', '@method', { kind: 'error' }, { kind: 'error' }],
+    ['a refused login', 'authenticate', { kind: 'refuseLogin' }, { kind: 'loginRefused' }],
+    ['a dropped session request', 'authenticate', { kind: 'drop' }, { kind: 'unanswered', sent: false }],
+    ['a dropped call', '@method', { kind: 'drop' }, { kind: 'unanswered', sent: true }],
+    ['an empty result list', '@method', { kind: 'emptyList' }, { kind: 'unanswered', sent: true }],
+  ])('%s', async (_name, target, fault, read) => {
+    if (fault) server.sim.setFault(target === '@method' ? 'get_customer' : target, fault);
+    const { read: got } = await outcomeOf('get_customer');
+    expect(got).toEqual(read);
+  });
+
+  it.each<[string, Fault, RegExp]>([
+    ['authenticate', { kind: 'refuseLogin' }, /^dialog Login: Invalid Login or Password/],
+    ['get_customer', { kind: 'drop' }, /^notice /],
+  ])("runs the catalogue's reaction to %s %o before it resolves", async (target, fault, shown) => {
+    server.sim.setFault(target, fault);
+    expect((await outcomeOf('get_customer')).shown).toEqual([expect.stringMatching(shown)]);
+  });
+});
+
 describe('api_datetime', () => {
   it.each([
     [Date.UTC(2021, 2, 4, 5, 9, 0), '2021-03-04 5:09:00'],

@@ -3,7 +3,7 @@ import type { Clock, Http, Log, SessionDiscipline } from '../platform/types';
 import type { AppSettings } from '../settings';
 import type { AppSharedPreferences } from '../utils/appSharedPref';
 import { apiDatetime } from './apiDatetime';
-import { firstResult, ReplyLayoutError } from './reply';
+import { firstResult, ReplyLayoutError, textOf } from './reply';
 import { RpcClient, type JsonObject, type RpcReply, type SessionOutcome } from './RpcClient';
 import { ServiceSessionPool, type Lease } from './sessionPool';
 
@@ -24,6 +24,41 @@ export interface Reactions {
   onErrorOdoo(error: unknown): void;
 }
 
+/**
+ * How a remote operation ended, as its caller reads it. A reply whose result has the
+ * layout read is `accepted` ("status" "1"), `refused` ("0") or `unknown` (any other
+ * status, or none: the server answered, and the answer is not understood); `message` is
+ * the text form of its "message", undefined when there is none. `unanswered`: no usable
+ * reply (a broken connection, a time limit, a body that is no JSON object, a result
+ * without the layout read); `sent` says whether the call itself had gone out, so that the
+ * server may have done it. The catalogue's reactions (the refused login's, the notice)
+ * have run by the time it resolves.
+ */
+export type RemoteOutcome =
+  | { kind: 'accepted' | 'refused' | 'unknown'; first: JsonObject; reply: RpcReply; status?: string; message?: string }
+  | { kind: 'error'; reply: RpcReply }
+  | { kind: 'unanswered'; sent: boolean; error: unknown }
+  | { kind: 'loginRefused' }
+  /** `prepare` answered false. */
+  | { kind: 'skipped' };
+
+export type RemoteOutcomeKind = RemoteOutcome['kind'];
+
+/** The reply's outcome by its "status", compared through its text form. */
+export function replyOutcome(first: JsonObject, reply: RpcReply): RemoteOutcome {
+  const has = (name: string) => Object.prototype.hasOwnProperty.call(first, name);
+  const status = has('status') ? textOf(first.status) : undefined;
+  const message = has('message') ? textOf(first.message) : undefined;
+  const kind = status === '1' ? 'accepted' : status === '0' ? 'refused' : 'unknown';
+  return {
+    kind,
+    first,
+    reply,
+    ...(status === undefined ? {} : { status }),
+    ...(message === undefined ? {} : { message }),
+  };
+}
+
 export interface RemoteOperation {
   method: MethodName;
   reactions?: Reactions;
@@ -37,9 +72,10 @@ export interface RemoteOperation {
   storedLogin?: string;
   /** The argument record; `userLogin` is the stored e-mail, or null when absent or empty. */
   record(userLogin: string | null, now: () => string): JsonObject;
-  onError(reply: RpcReply): void;
+  /** Operations that read the returned outcome need none of the hooks below. */
+  onError?(reply: RpcReply): void;
   /** `first` is the first element of the reply's result. */
-  onResult(first: JsonObject, reply: RpcReply): void | Promise<void>;
+  onResult?(first: JsonObject, reply: RpcReply): void | Promise<void>;
   /**
    * The call went out and no usable reply came back (a broken connection, a time
    * limit, a body that is no JSON object, a result without the layout read): the
@@ -75,8 +111,9 @@ export async function storedLogin(prefs: AppSharedPreferences): Promise<string |
  * Without a session discipline the session opening has started by the time this
  * returns its promise; with one, the operation waits for its turn. Where the platform
  * keeps sessions and the deployment allows it, service-account operations share one.
+ * Resolves with the outcome, once the hooks given have run.
  */
-export function callRemote(env: RemoteEnv, op: RemoteOperation): Promise<void> {
+export function callRemote(env: RemoteEnv, op: RemoteOperation): Promise<RemoteOutcome> {
   const sessions = env.sessions;
   if (!sessions) return runRemote(env, op, ownSession(env, op, false));
   const keeper = sessions.keeper;
@@ -164,7 +201,7 @@ function pooledSession(env: RemoteEnv, pool: ServiceSessionPool, resent = false)
   };
 }
 
-async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: SessionSeat): Promise<void> {
+async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: SessionSeat): Promise<RemoteOutcome> {
   const entry = METHOD_CATALOGUE[op.method];
   let stage: Stage = 'session';
   let seat = firstSeat;
@@ -176,11 +213,11 @@ async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: Session
     stage = 'local';
     if (!outcome.accepted) {
       refused(env, op);
-      return;
+      return { kind: 'loginRefused' };
     }
     if ((await op.prepare?.()) === false) {
       failed = false;
-      return;
+      return { kind: 'skipped' };
     }
     const userLogin = op.storedLogin ?? (await storedLogin(env.prefs));
     const record = op.record(userLogin, () => apiDatetime(env.clock.now()));
@@ -195,18 +232,21 @@ async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: Session
       stage = 'local';
       if (!outcome.accepted) {
         refused(env, op);
-        return;
+        return { kind: 'loginRefused' };
       }
       stage = 'call';
       reply = await client.callMethod(op.method, [null, record], {}, {});
     }
     stage = 'reply';
     expired = reply.sessionExpired();
-    if (reply.carriesError()) op.onError(reply);
-    else {
-      await op.onResult(firstResult(reply), reply);
-      failed = false;
+    if (reply.carriesError()) {
+      op.onError?.(reply);
+      return { kind: 'error', reply };
     }
+    const first = firstResult(reply);
+    await op.onResult?.(first, reply);
+    failed = false;
+    return replyOutcome(first, reply);
   } catch (error) {
     const callUnanswered = stage === 'call' || (stage === 'reply' && error instanceof ReplyLayoutError);
     if (op.onUnknown && callUnanswered) {
@@ -233,6 +273,7 @@ async function runRemote(env: RemoteEnv, op: RemoteOperation, firstSeat: Session
         // the screen is gone; nothing left to tell
       }
     }
+    return { kind: 'unanswered', sent: stage === 'call' || stage === 'reply', error };
   } finally {
     await seat.close(failed, expired);
   }

@@ -1,6 +1,7 @@
 import { createAppEnv } from '../appEnv';
 import { makeBackgroundFetchHeadlessTask, ONE_SHOT_REQUEST } from '../background/backgroundFetch';
 import { SimPhone } from '../platform/sim';
+import type { Platform } from '../platform/types';
 import type { AppSettings } from '../settings';
 import { AppSharedPreferences } from '../utils/appSharedPref';
 
@@ -31,11 +32,16 @@ export async function closedAppSalesman(
   return phone;
 }
 
-/** That phone with its headless task registered and the first one-shot request armed; each event builds its own context. */
-export async function closedAppPhone(settings: AppSettings) {
+/**
+ * That phone with its headless task registered and the first one-shot request armed; each
+ * event builds its own context (`watch` may look at what it does).
+ */
+export async function closedAppPhone(settings: AppSettings, watch: (context: Platform) => Platform = (p) => p) {
   const phone = await closedAppSalesman();
   const scheduler = phone.scheduler.forContext();
-  scheduler.registerHeadlessTask(makeBackgroundFetchHeadlessTask(() => createAppEnv(phone.newContext(), settings)));
+  scheduler.registerHeadlessTask(
+    makeBackgroundFetchHeadlessTask(() => createAppEnv(watch(phone.newContext()), settings)),
+  );
   await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
   // the arming request is the test's own, not the app's
   phone.scheduler.requests.length = 0;

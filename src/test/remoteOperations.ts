@@ -115,10 +115,20 @@ export const OPERATIONS: Record<string, Operation> = {
         open: true,
         checkinRecord: {},
       });
+      // and on the phone, as a check-in leaves it
+      seed(b.phone, { IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002', IMAGE_SELFIE_CHECKIN: SELFIE });
     },
     async run(b) {
-      const s = await openScreen(b);
-      s.setState({ isCheckIn: true, customerCode: 'C0002', lastGpsLat: '-6.9147', lastGpsLng: '107.6098' });
+      // not restored, so that no device check goes out besides the call
+      const s = b.newState();
+      s.setState({
+        isLoading: false,
+        isCheckIn: true,
+        customerCode: 'C0002',
+        selfiePhoto: SELFIE,
+        lastGpsLat: '-6.9147',
+        lastGpsLng: '107.6098',
+      });
       await s.apiPostSalesmanCheckOut();
       return `checked in ${s.state.isCheckIn}`;
     },

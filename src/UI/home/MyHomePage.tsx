@@ -1,9 +1,10 @@
-import { useCallback, useContext } from 'react';
+import { useCallback, useContext, useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppEnv, useNavigator, useObservable, useScreenFocused, useScreenState } from '../AppEnvContext';
+import { takeEarlyTaps } from '../firstScreen';
 import { CONTENT_MAX_WIDTH, TAP_MIN } from '../layout';
 import { FramingNotice } from './FramingNotice';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
@@ -34,6 +35,13 @@ function Portal() {
   const env = useAppEnv();
   const navigator = useNavigator();
   const state = useScreenState(() => new _WebViewState(env, navigator));
+  // Taps on the page's drawn portal (the web build's) before the app was up.
+  useEffect(() => {
+    for (const tapped of takeEarlyTaps()) {
+      if (tapped === 'portal-logo') void state.logoTap();
+      else if (tapped === 'portal-close') state.close();
+    }
+  }, [state]);
   return <PortalView state={state} />;
 }
 

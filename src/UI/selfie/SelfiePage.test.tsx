@@ -5,8 +5,11 @@ import { PaperProvider } from 'react-native-paper';
 import { DEMO_IMAGES } from '../../../tools/odoo-sim/demo-data';
 import { NotAPicture } from '../../platform/types';
 import { AppEnvProvider, NavigatorProvider } from '../AppEnvContext';
+import * as photoSourceModule from './photoSource';
 import { photoSource } from './photoSource';
+import * as visitModule from './visit';
 import { SelfiePage } from './SelfiePage';
+import { _SelfiePageState } from './SelfiePageState';
 import { BUDI, LOGGED_FIX, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
 
 let bench: Bench;
@@ -80,13 +83,13 @@ describe('SelfiePage', () => {
     { stored: {}, shown: ['Register Device'] },
     { stored: { IS_USER_LOGGED_IN: true }, shown: ['Unregister Device', 'Check In'] },
     {
-      stored: { IS_USER_LOGGED_IN: true, IS_USER_CHECK_IN: true },
+      stored: { IS_USER_LOGGED_IN: true, IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002' },
       shown: TITLES.slice(1).filter((t) => t !== 'Check In'),
     },
-    { stored: { IS_USER_CHECK_IN: true }, shown: ['Register Device', ...TITLES.slice(4)] },
+    { stored: { IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002' }, shown: ['Register Device', ...TITLES.slice(4)] },
   ])('shows the title bars of $stored', async ({ stored, shown }) => {
     bench.sim.setFault('post_check_device', { kind: 'status', status: 1 });
-    seed(bench.phone, stored as Record<string, boolean>);
+    seed(bench.phone, stored as Record<string, boolean | string>);
     await renderScreen();
     await advance(2000);
     expect(titlesShown()).toEqual(shown);
@@ -263,6 +266,69 @@ describe('SelfiePage', () => {
     expect(screen.getByTestId('photo-Photo1-invalid')).toHaveTextContent('INVALID IMAGE');
   });
 
+  it('draws a 20 MB photograph, and the screen around it stays', async () => {
+    await checkedInAtSinarJaya();
+    await tap('entry-title-9');
+    const big = '/9j/' + 'A'.repeat(20 * 1024 * 1024 - 4);
+    bench.phone.pictures.push(big);
+    await tap('camera-Photo1');
+    expect(screen.getByTestId('photo-Photo1')).toBeOnTheScreen();
+    expect(screen.getByTestId('selfie-appbar-title')).toBeOnTheScreen();
+    await tap('entry-title-4');
+    expect(screen.getByTestId('card-customer-photo')).toBeOnTheScreen();
+  });
+
+  describe('a card that fails to draw', () => {
+    /** React reports the error a boundary caught; here that is the point, not a fault. */
+    function quietlyCaught() {
+      const report = console.error;
+      const spy = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+        if (!/drawing broke|React will try to recreate/.test(args.map(String).join(' '))) report(...args);
+      });
+      return () => spy.mockRestore();
+    }
+
+    it('a photo shows "INVALID IMAGE" in its place', async () => {
+      await checkedInAtSinarJaya();
+      const restore = quietlyCaught();
+      const read = jest.spyOn(photoSourceModule, 'photoSource').mockImplementation(() => {
+        throw new RangeError('drawing broke');
+      });
+      try {
+        await tap('entry-title-7');
+        expect(screen.getByTestId('photo-KTP-invalid')).toHaveTextContent('INVALID IMAGE');
+        // the rest of the card and the screen stay
+        expect(screen.getByTestId('camera-KTP')).toBeOnTheScreen();
+        expect(screen.getByTestId('check-7')).toBeOnTheScreen();
+      } finally {
+        read.mockRestore();
+        restore();
+      }
+      // the next photo is tried again
+      bench.phone.pictures.push(DEMO_IMAGES.shop);
+      await tap('camera-KTP');
+      expect(screen.getByTestId('photo-KTP')).toBeOnTheScreen();
+    });
+
+    it('any other card shows its own error in its place', async () => {
+      await checkedInAtSinarJaya();
+      const restore = quietlyCaught();
+      const shown = jest.spyOn(visitModule, 'shownCheckInTime').mockImplementation(() => {
+        throw new Error('drawing broke');
+      });
+      try {
+        await tap('entry-title-3');
+        expect(screen.getByTestId('card-error-3')).toHaveTextContent('drawing broke');
+        expect(screen.getByTestId('check-3')).toBeOnTheScreen();
+        await tap('entry-title-8');
+        expect(screen.getByTestId('card-personal')).toBeOnTheScreen();
+      } finally {
+        shown.mockRestore();
+        restore();
+      }
+    });
+  });
+
   it('shows the owner on the personal-information card, without a check-mark', async () => {
     await checkedInAtSinarJaya();
     await tap('entry-title-8');
@@ -271,9 +337,13 @@ describe('SelfiePage', () => {
   });
 
   it('shows the "GPS" notice in the bar', async () => {
+    const built = jest.spyOn(_SelfiePageState.prototype, 'build');
     await checkedInAtSinarJaya();
-    await tap('entry-title-3');
-    await tap('check-3');
+    // a check-mark's sequence always has its own fix: only a call on its own meets the guard
+    const state = built.mock.contexts.at(-1) as _SelfiePageState;
+    built.mockRestore();
+    await act(() => state.apiPostSalesmanCheckOut());
+    await libraryTimers();
     expect(screen.getByText('Nyalakan Lokasi Anda.', { exact: false })).toBeOnTheScreen();
     await advance(3000);
     expect(screen.queryByText('Nyalakan Lokasi Anda.', { exact: false })).toBeNull();
@@ -301,6 +371,11 @@ describe('photoSource', () => {
     ['not base64!', 'invalid'],
     ['aGVsbG8gd29ybGQ=', 'invalid'],
     ['iVBORw0KGgo', 'invalid'],
+    ['/9j/ 4AAQ\nSkZJ Rg==', 'image'],
+    ['/9j/4AAQSkZJRg=A', 'invalid'],
+    ['/9j/4AAQSkZJR===', 'invalid'],
+    ['/9j/4AAQSkZJRg=', 'invalid'],
+    [' \n ', 'invalid'],
   ])('%p reads as %s', (text, kind) => {
     expect(photoSource(text).kind).toBe(kind);
   });

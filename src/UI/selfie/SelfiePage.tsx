@@ -17,6 +17,7 @@ import type { MenuCard } from '../../data/ListMenu';
 import type { Clock } from '../../platform/types';
 import { useAppEnv, useNavigator, useObservable, useScreenFocused, useScreenState } from '../AppEnvContext';
 import { TAP_MIN } from '../layout';
+import { CardBoundary, CardError } from './cards/CardBoundary';
 import { makeCardCheckIn } from './cards/CheckInCard';
 import { makeCardCheckOut } from './cards/CheckOutCard';
 import {
@@ -56,6 +57,11 @@ const CARDS: Record<MenuCard, CardBuilder> = {
   makeCardPhoto3: (state, s) => makeCardPhoto3(state, s),
 };
 
+/** Draws a card inside its boundary, so that a builder that throws is caught there. */
+function CardView({ build }: { build: () => ReactNode }) {
+  return <>{build()}</>;
+}
+
 /** What the check-mark does, for a screen reader; its title bar already carries the entry's bare title. */
 function MenuEntry(props: { state: _SelfiePageState; s: SelfiePageRecord; position: number; clock: Clock }) {
   const { state, s, position, clock } = props;
@@ -89,7 +95,13 @@ function MenuEntry(props: { state: _SelfiePageState; s: SelfiePageRecord; positi
       ) : null}
       {entry.showContent ? (
         <View style={styles.content} testID={`entry-content-${position}`}>
-          <View style={styles.card}>{entry.card ? CARDS[entry.card](state, s, clock) : null}</View>
+          <View style={styles.card}>
+            {entry.card ? (
+              <CardBoundary retry={s} fallback={(e) => <CardError error={e} testID={`card-error-${position}`} />}>
+                <CardView build={() => CARDS[entry.card!](state, s, clock)} />
+              </CardBoundary>
+            ) : null}
+          </View>
           <View style={styles.check}>
             {entry.showButton ? (
               <CheckMark

@@ -1,6 +1,17 @@
+import { pyFloat } from '../../../tools/odoo-sim/server';
 import { PENDING_GPS_FIXES } from '../../position/pendingFixes';
 import { NO_ERROR_TEXT } from '../../rpc/RpcClient';
-import { BUDI, LOGGED_FIX, openScreen, registeredPhone, seed, startBench, type Bench } from '../../test/selfieBench';
+import {
+  BUDI,
+  checkIn,
+  LOGGED_FIX,
+  openScreen,
+  registeredPhone,
+  seed,
+  startBench,
+  type Bench,
+} from '../../test/selfieBench';
+import { NOT_UNDERSTOOD_REGISTRATION, NOT_UNDERSTOOD_UNREGISTRATION, visitKeptMessage } from './registration';
 import type { _SelfiePageState } from './SelfiePageState';
 
 let bench: Bench;
@@ -76,8 +87,11 @@ describe('registration', () => {
   it.each([
     { status: 0, dialogs: ['Warning / Salesman is blocked'] },
     { status: '0', dialogs: ['Warning / Salesman is blocked'] },
-    { status: 2, dialogs: [] },
-    { status: 1.5, dialogs: [] },
+    // the server answered, and may or may not have bound the phone: he is told
+    { status: 2, dialogs: [`Warning / ${NOT_UNDERSTOOD_REGISTRATION}`] },
+    { status: 1.5, dialogs: [`Warning / ${NOT_UNDERSTOOD_REGISTRATION}`] },
+    { status: pyFloat(1), dialogs: [`Warning / ${NOT_UNDERSTOOD_REGISTRATION}`] },
+    { status: null, dialogs: [`Warning / ${NOT_UNDERSTOOD_REGISTRATION}`] },
   ])('answered with status $status: $dialogs, nothing stored', async ({ status, dialogs }) => {
     bench.sim.setFault('post_user_mobile', { kind: 'status', status, message: 'Salesman is blocked' });
     const state = await openScreen(bench);
@@ -194,6 +208,23 @@ describe('unregistration', () => {
     expect(bench.phone.disk.get('USER_EMAIL')).toBe(`"${BUDI.login}"`);
   });
 
+  it.each([pyFloat(1), null, 2])(
+    'answered with status %p: told it may or may not be done, still registered here',
+    async (status) => {
+      registeredPhone(bench);
+      bench.sim.setFault('post_user_mobile_logout', { kind: 'status', status, message: 'm', times: 1 });
+      const state = await openScreen(bench);
+      await state._userLogout();
+      expect(bench.dialogs()).toEqual([`Warning / ${NOT_UNDERSTOOD_UNREGISTRATION}`]);
+      expect(state.state.isRegistered).toBe(true);
+      expect(bench.phone.disk.get('IS_USER_LOGGED_IN')).toBe('true');
+      // trying again settles it
+      bench.env.dialogs.press('OK');
+      await state._userLogout();
+      expect(state.state.isRegistered).toBe(false);
+    },
+  );
+
   it('shows an error reply like registration does', async () => {
     registeredPhone(bench);
     bench.sim.setFault('post_user_mobile_logout', { kind: 'error' });
@@ -216,13 +247,32 @@ describe('device check', () => {
     return openScreen(bench);
   }
 
-  it('forgets binding and visit silently when the server no longer knows the phone', async () => {
+  it('forgets binding and visit when the server no longer knows the phone, keeps the visit known and says so', async () => {
     const state = await openCheckedIn();
-    expect(bench.dialogs()).toEqual([]);
+    expect(bench.dialogs()).toEqual([`Warning / ${visitKeptMessage('C0002')}`]);
     expect(state.state).toMatchObject({ isRegistered: false, isCheckIn: false, selfiePhoto: '', customerCode: '' });
     expect(bench.sim.callsOf('get_customerDetail')).toEqual([]);
     await (await bench.env.prefs.getInstance()).flushed();
-    expect(Object.fromEntries(bench.phone.disk)).toEqual({ IS_USER_CHECK_IN: 'false', IMAGE_SELFIE_CHECKIN: '""' });
+    expect(Object.fromEntries(bench.phone.disk)).toEqual({
+      IS_USER_CHECK_IN: 'false',
+      IMAGE_SELFIE_CHECKIN: '""',
+      VISIT_UNSETTLED: JSON.stringify(
+        JSON.stringify({ server: 'mayBeOpen', customerCode: 'C0002', customerName: '', checkInDatetime: '' }),
+      ),
+    });
+  });
+
+  it('registered again at once, the first check-in goes out with the fix its sequence took', async () => {
+    const state = await openCheckedIn();
+    bench.env.dialogs.press('OK');
+    // the clearing took the position log: the row stays blank until a fix is logged again
+    await register(state, BUDI.login, BUDI.password);
+    bench.env.dialogs.press('OK');
+    expect(state.build().positionRow).toBe('Lat: , Lng: ');
+    await checkIn(bench, state, 'C0003');
+    expect(state.state.notice).toBeUndefined();
+    expect(bench.sim.callsOf('post_salesman_checkin')).toEqual([expect.objectContaining({ customer_code: 'C0003' })]);
+    expect(state.state).toMatchObject({ isCheckIn: true, customerCode: 'C0003' });
   });
 
   it.each([1, 2, 'yes'])('takes status %p as acceptance and loads the customer', async (status) => {

@@ -59,15 +59,15 @@ describe('start-up', () => {
     'Photo 2',
     'Photo 3',
   ];
-  it.each<{ stored: Record<string, boolean>; shown: string[] }>([
+  it.each<{ stored: Record<string, boolean | string>; shown: string[] }>([
     { stored: {}, shown: ['Register Device'] },
     { stored: { IS_USER_LOGGED_IN: false, IS_USER_CHECK_IN: false }, shown: ['Register Device'] },
     { stored: { IS_USER_LOGGED_IN: true }, shown: ['Unregister Device', 'Check In'] },
     {
-      stored: { IS_USER_LOGGED_IN: true, IS_USER_CHECK_IN: true },
+      stored: { IS_USER_LOGGED_IN: true, IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002' },
       shown: ['Unregister Device', 'Check Out', ...ALL_CUSTOMER],
     },
-    { stored: { IS_USER_CHECK_IN: true }, shown: ['Register Device', ...ALL_CUSTOMER] },
+    { stored: { IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002' }, shown: ['Register Device', ...ALL_CUSTOMER] },
   ])('restores $stored into the menu', async ({ stored, shown }) => {
     // the device check that a stored visit starts accepts the phone
     bench.sim.setFault('post_check_device', { kind: 'status', status: 1 });

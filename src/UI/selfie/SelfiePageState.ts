@@ -15,12 +15,12 @@ import { DEVICE_QUERIES, initialSelfiePageRecord, type Operation, type SelfiePag
 import {
   apiPostSalesmanCheckIn,
   apiPostSalesmanCheckOut,
-  CHECK_OUT_ENTRY,
   checkInSequence,
   checkOutOpenVisit,
   checkOutSequence,
   closeOpenVisitSearch,
   pickOpenVisitCustomer,
+  restoreVisit,
 } from './visit';
 import type { WorkflowScreen } from './workflowScreen';
 
@@ -88,25 +88,7 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
   async _handleLogin(): Promise<void> {
     const prefs = this.env.prefs;
     this.setState({ isRegistered: (await prefs.isUserLoggedIn()) === true });
-    const checkedIn = await prefs.isUserCheckIn();
-    const selfie = await prefs.getImageSelfieCheckIn();
-    const code = await prefs.getCustomerCode();
-    if (checkedIn === true) {
-      const name = await prefs.getCustomerName();
-      const at = await prefs.getCheckInDatetime();
-      this.setState({
-        isCheckIn: true,
-        selfiePhoto: selfie ?? '',
-        customerCode: code ?? '',
-        checkInCustomerName: name ?? '',
-        checkInDatetime: at ?? '',
-        // where he is checked in, unless he has opened an entry already
-        ...(this.state.selectedMenuIndex === -1 ? { selectedMenuIndex: CHECK_OUT_ENTRY } : {}),
-      });
-      void this.apiPostCheckDevice();
-    } else {
-      this.setState({ isCheckIn: false, selfiePhoto: '', customerCode: '' });
-    }
+    if (await restoreVisit(this)) void this.apiPostCheckDevice();
     this.setState({ isLoading: false });
   }
 

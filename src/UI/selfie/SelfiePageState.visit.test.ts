@@ -143,17 +143,49 @@ describe('check-in and check-out', () => {
     expect(bench.phone.calls).not.toContain('permission:location');
   });
 
-  it('shows the "GPS" notice for 3 s and sends no check-in before a position reached the screen', async () => {
+  it.each([
+    { name: 'check-in', entry: 2, method: 'post_salesman_checkin', checkedIn: false },
+    { name: 'check-out', entry: 3, method: 'post_salesman_checkout', checkedIn: true },
+  ])('sends a $name pressed before a position reached the screen, with the fix its sequence took', async (c) => {
+    if (c.checkedIn) {
+      seed(bench.phone, { IS_USER_CHECK_IN: true, CUSTOMER_CODE: 'C0002', IMAGE_SELFIE_CHECKIN: SELFIE });
+      bench.sim.store.visits.push({
+        salesman: BUDI.login,
+        customer_code: 'C0002',
+        checkin_datetime: '2026-12-19 1:00:00',
+        selfie_image: SELFIE,
+        checkin_lat: '0',
+        checkin_lng: '0',
+        open: true,
+        checkinRecord: {},
+      });
+    }
+    bench.phone.fixSource = () => ({ latitude: -6.2, longitude: 106.8, timestamp: 0, mocked: false });
     const state = await openScreen(bench);
-    bench.phone.pictures.push(SELFIE);
-    await state.getImageCamera('checkIn');
-    state.setState({ customerCode: 'C0002' });
-    state.checkMark(2);
+    if (!c.checkedIn) {
+      bench.phone.pictures.push(SELFIE);
+      await state.getImageCamera('checkIn');
+      state.setState({ customerCode: 'C0002' });
+    }
+    expect(state.build().positionRow).toBe('Lat: , Lng: ');
+    state.checkMark(c.entry);
     await bench.phone.clock.settle();
+    expect(state.state.notice).toBeUndefined();
+    expect(bench.sim.callsOf(c.method)).toEqual([expect.objectContaining({ customer_code: 'C0002' })]);
+    expect(Object.values(bench.sim.callsOf(c.method)[0]!).slice(-2)).toEqual(['-6.2', '106.8']);
+    expect(state.state.isCheckIn).toBe(!c.checkedIn);
+    expect(state.build().positionRow).toBe('Lat: -6.2, Lng: 106.8');
+  });
+
+  it.each([
+    { name: 'check-in', call: (s: _SelfiePageState) => s.apiPostSalesmanCheckIn(), method: 'post_salesman_checkin' },
+    { name: 'check-out', call: (s: _SelfiePageState) => s.apiPostSalesmanCheckOut(), method: 'post_salesman_checkout' },
+  ])('a $name started without a fix or a position on screen shows the "GPS" notice for 3 s', async (c) => {
+    const state = await openScreen(bench);
+    state.setState({ selfiePhoto: SELFIE, customerCode: 'C0002' });
+    await c.call(state);
     expect(state.state.notice).toMatchObject({ title: 'GPS', message: 'Nyalakan Lokasi Anda.' });
-    expect(bench.sim.callsOf('post_salesman_checkin')).toEqual([]);
-    // the sequence itself logged and pushed its fix
-    expect(bench.sim.callsOf('post_user_current_gps')).toHaveLength(1);
+    expect(bench.sim.callsOf(c.method)).toEqual([]);
     await bench.phone.clock.advance(2999);
     expect(state.state.notice).toBeDefined();
     await bench.phone.clock.advance(1);

@@ -17,7 +17,10 @@ import {
   type Bench,
 } from '../../test/selfieBench';
 import {
+  CHECKED_OUT,
   END_VISIT_QUESTION,
+  NOT_UNDERSTOOD_CHECK_IN,
+  NOT_UNDERSTOOD_CHECK_OUT,
   OPEN_VISIT_QUESTION,
   takeVisitQuestion,
   UNKNOWN_CHECK_IN,
@@ -40,7 +43,7 @@ async function phoneHolds() {
   return {
     checkedIn: disk('IS_USER_CHECK_IN') === true,
     code: disk('CUSTOMER_CODE') as string | undefined,
-    unsettled: disk('VISIT_UNSETTLED') === undefined ? undefined : JSON.parse(disk('VISIT_UNSETTLED') as string),
+    unsettled: disk('VISIT_UNSETTLED') ? JSON.parse(disk('VISIT_UNSETTLED') as string) : undefined,
   };
 }
 
@@ -273,16 +276,66 @@ describe('check-out', () => {
     ['1.0', pyFloat(1)],
     ['null', null],
     ['"ok"', 'ok'],
-  ])('answered with status %s: may or may not be done, as for a lost reply', async (_name, status) => {
-    const state = await checkedIn();
-    bench.sim.setFault('post_salesman_checkout', { kind: 'status', status, run: true, times: 1 });
+  ])(
+    'answered with status %s: told the answer was not understood, and may or may not be done',
+    async (_name, status) => {
+      const state = await checkedIn();
+      bench.sim.setFault('post_salesman_checkout', { kind: 'status', status, run: true, times: 1 });
+      await checkOut(state);
+      expect(bench.dialogs()).toEqual([`Warning / ${NOT_UNDERSTOOD_CHECK_OUT}`]);
+      expect(await phoneHolds()).toEqual({
+        checkedIn: true,
+        code: 'C0002',
+        unsettled: { server: 'mayBeClosed', customerCode: 'C0002' },
+      });
+    },
+  );
+});
+
+describe('what the reply says', () => {
+  it('an accepted check-out without a message still confirms, and the visit ends on both sides', async () => {
+    const state = await screenUp(false);
+    await checkIn(state);
+    bench.sim.setFault('post_salesman_checkout', { kind: 'missingMember', member: 'message', times: 1 });
     await checkOut(state);
-    expect(bench.dialogs()).toEqual([`Warning / ${UNKNOWN_CHECK_OUT}`]);
-    expect(await phoneHolds()).toEqual({
-      checkedIn: true,
-      code: 'C0002',
-      unsettled: { server: 'mayBeClosed', customerCode: 'C0002' },
-    });
+    expect(bench.dialogs()).toEqual([`Information / ${CHECKED_OUT}`]);
+    expect(serverHolds()).toEqual([]);
+    expect(state.state.isCheckIn).toBe(false);
+    expect(await phoneHolds()).toEqual({ checkedIn: false, code: '', unsettled: undefined });
+  });
+
+  it.each([
+    ['1.0', pyFloat(1)],
+    ['null', null],
+  ])('a check-in answered with status %s: told the answer was not understood', async (_name, status) => {
+    bench.sim.setFault('post_salesman_checkin', { kind: 'status', status, run: true, times: 1 });
+    const state = await screenUp(false);
+    await checkIn(state);
+    expect(bench.dialogs()).toEqual([`Warning / ${NOT_UNDERSTOOD_CHECK_IN}`]);
+    expect((await phoneHolds()).unsettled).toEqual(LOST_AT_C0002);
+  });
+
+  it('the offer after two lost check-ins takes the customer the refusal names', async () => {
+    // a lost check-in at C0002 that the server stored, then one at C0003 that it did not
+    bench.sim.setFault('post_salesman_checkin', { kind: 'cut', times: 1 });
+    const state = await screenUp(false);
+    await checkIn(state, 'C0002');
+    answer('OK');
+    bench.sim.setFault('post_salesman_checkin', { kind: 'cut', run: false, times: 1 });
+    await checkIn(state, 'C0003');
+    answer('OK');
+    expect(serverHolds()).toEqual(['C0002']);
+
+    await checkIn(state, 'C0003');
+    expect(bench.dialogs()).toEqual(['Information / Already checked in at C0002']);
+    answer('OK');
+    expect(bench.dialogs()).toEqual([`Check In / ${takeVisitQuestion('C0002')}`]);
+    answer('Checked In');
+    expect(state.state).toMatchObject({ isCheckIn: true, customerCode: 'C0002' });
+    await checkOut(state);
+    expect(bench.dialogs()).toEqual(['Information / Check out success']);
+    expect(serverHolds()).toEqual([]);
+    expect(await phoneHolds()).toMatchObject({ checkedIn: false, unsettled: undefined });
   });
 });
 

@@ -17,7 +17,13 @@ import {
 } from '../../test/selfieBench';
 import { UNREGISTER_HERE_QUESTION } from './registration';
 import type { _SelfiePageState } from './SelfiePageState';
-import { END_VISIT_QUESTION, OPEN_VISIT_QUESTION, takeVisitQuestion, UNKNOWN_CHECK_IN } from './visit';
+import {
+  CHECKED_OUT,
+  END_VISIT_QUESTION,
+  NOT_UNDERSTOOD_CHECK_IN,
+  OPEN_VISIT_QUESTION,
+  takeVisitQuestion,
+} from './visit';
 
 let bench: Bench;
 beforeEach(async () => {
@@ -55,7 +61,8 @@ async function bothSides() {
   return {
     server: bench.sim.store.visits.filter((v) => v.open).map((v) => v.customer_code),
     phone: disk('IS_USER_CHECK_IN') === true ? (disk('CUSTOMER_CODE') as string) : 'out',
-    unsettled: disk('VISIT_UNSETTLED') !== undefined,
+    // settled is an empty marker, or none
+    unsettled: Boolean(disk('VISIT_UNSETTLED')),
   };
 }
 
@@ -181,7 +188,7 @@ for (const [server, code] of [
 const committedOddly = (before: string[]) => [
   ...before,
   '> Check In (C0002)',
-  `Warning / ${UNKNOWN_CHECK_IN}`,
+  `Warning / ${NOT_UNDERSTOOD_CHECK_IN}`,
   '> Check In (C0002)',
   OK('Already checked in at C0002'),
   takeOffer('C0002'),
@@ -214,6 +221,23 @@ describe.each(SERVER_STATES)('with $name', (server) => {
       expect(said).toContain('(app closed and opened again)');
       expect(await bothSides()).toEqual({ server: [], phone: 'out', unsettled: false });
     });
+  });
+});
+
+describe("an open visit's check-out", () => {
+  it('accepted without a message still confirms, and closes its search', async () => {
+    openedElsewhere('C0003');
+    const state = await screenUp(false);
+    await checkIn(state, GOAL);
+    bench.env.dialogs.press('OK');
+    bench.env.dialogs.press('Check It Out');
+    expect(state.state.openVisitSearch).toBe(true);
+    bench.sim.setFault('post_salesman_checkout', { kind: 'missingMember', member: 'message', times: 1 });
+    await pickOpenVisit(state, 'C0003');
+    await state.checkOutOpenVisit();
+    expect(bench.dialogs()).toEqual([`Information / ${CHECKED_OUT}`]);
+    expect(state.state.openVisitSearch).toBe(false);
+    expect(await bothSides()).toEqual({ server: [], phone: 'out', unsettled: false });
   });
 });
 

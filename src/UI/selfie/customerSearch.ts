@@ -129,7 +129,7 @@ export class CustomerSearch {
   }
 
   /** `done` comes with the reply, `operation` once the whole remote operation has ended. */
-  private startQuery(): { sent: Promise<void>; done: Promise<QueryOutcome>; operation: Promise<void> } {
+  private startQuery(): { sent: Promise<void>; done: Promise<QueryOutcome>; operation: Promise<unknown> } {
     const screen = this.screen;
     const seq = ++this.querySeq;
     let markSent: () => void = () => {};

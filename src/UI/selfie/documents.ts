@@ -2,7 +2,6 @@
 import { postCustomerDetailRecord } from '../../data/records';
 import { CameraPermissionRefused, NotAPicture } from '../../platform/types';
 import { callRemote } from '../../rpc/callPattern';
-import { memberText } from '../../rpc/reply';
 import { errorText } from '../../utils/errorText';
 import { CAMERA_PERMISSION_HINT, CAMERA_PERMISSION_TITLE } from './cameraPermission';
 import { CAMERA_FIELDS, FLAG_PHOTOS, type CameraKind, type TextField } from './selfieRecord';
@@ -28,7 +27,7 @@ export async function getImageCamera(screen: WorkflowScreen, kind: string): Prom
 }
 
 export async function apiPostCustomerDetail(screen: WorkflowScreen, flag: string): Promise<void> {
-  await callRemote(screen.env.remote, {
+  const outcome = await callRemote(screen.env.remote, {
     method: 'post_customerDetail',
     reactions: screen.reactions,
     record: (userLogin, now) => {
@@ -36,7 +35,8 @@ export async function apiPostCustomerDetail(screen: WorkflowScreen, flag: string
       const image = field ? screen.state[field] : '';
       return postCustomerDetailRecord(userLogin, { customerCode: screen.state.customerCode, flag, image }, now);
     },
-    onError: () => screen.dialog('Warning', 'Update Fail!!!\n\nPlease try again...'),
-    onResult: (first) => screen.dialog('Information', memberText(first, 'message')),
   });
+  if (outcome.kind === 'error') screen.dialog('Warning', 'Update Fail!!!\n\nPlease try again...');
+  // whatever the status, the server's message is shown
+  else if ('first' in outcome && outcome.message !== undefined) screen.dialog('Information', outcome.message);
 }

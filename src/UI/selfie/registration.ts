@@ -8,7 +8,19 @@ import {
 } from '../../data/records';
 import { forgetPendingFixes } from '../../position/pendingFixes';
 import { callRemote } from '../../rpc/callPattern';
-import { memberText } from '../../rpc/reply';
+import { ReplyLayoutError } from '../../rpc/reply';
+import {
+  attemptsOf,
+  holdsVisit,
+  IMAGE_SELFIE_CHECKIN,
+  IS_USER_CHECK_IN,
+  NO_VISIT,
+  readVisit,
+  VISIT_UNSETTLED,
+  withAttempt,
+  writeVisit,
+  type VisitAt,
+} from '../../utils/visitRecord';
 import { DOCUMENT_PHOTO_FIELDS, type SelfiePageRecord } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
 
@@ -24,41 +36,73 @@ function deviceIdentity(s: Readonly<SelfiePageRecord>): DeviceIdentity {
   };
 }
 
+export const NOT_UNDERSTOOD_REGISTRATION =
+  "The server's answer was not understood.\nThis phone may or may not be registered.\n\nPlease try again.";
+export const NOT_UNDERSTOOD_UNREGISTRATION =
+  "The server's answer was not understood.\nThis phone may or may not be unregistered.\n\nPlease try again.";
+
+export function visitKeptMessage(customerCode: string): string {
+  return `The server no longer knows this phone, so it is unregistered here.\nYour visit at ${customerCode} may still be open on the server: register again, then check in, and the phone offers to take it.`;
+}
+
+/** A member the handling reads is not in the reply: the reply handling fails, with the notice. */
+function unreadable(screen: WorkflowScreen, name: string): void {
+  screen.reactions.onErrorOdoo(new ReplyLayoutError(`reply has no "${name}"`));
+}
+
 export async function validateLogin(screen: WorkflowScreen): Promise<void> {
   const login = screen.state.emailController.trim();
   screen.setState({ emailController: login });
   const password = screen.state.passwordController;
-  await callRemote(screen.env.remote, {
+  const outcome = await callRemote(screen.env.remote, {
     method: 'post_user_mobile',
     reactions: screen.reactions,
     credentials: { login, password },
     onRefused: () => screen.setState({ isRegistered: false }),
     record: (_stored, now) => postUserMobileRecord(login, deviceIdentity(screen.state), now),
-    onError: (reply) => screen.replyErrorDialog(reply),
-    onResult: async (first) => {
-      const status = memberText(first, 'status');
-      if (status === '1') {
-        // What the server accepted, even if the fields were edited meanwhile.
-        const prefs = screen.env.prefs;
-        // Fixes kept for a login before this one are not this salesman's to send.
-        forgetPendingFixes(await prefs.getInstance());
-        void prefs.setUserEmailLoggedIn(login);
-        void prefs.setUserPasswordLoggedIn(password);
-        void prefs.setUserLoggedIn();
-        screen.setState({ isRegistered: true });
-        screen.dialog('Information', memberText(first, 'message'));
-      } else if (status === '0') {
-        screen.dialog('Warning', memberText(first, 'message'));
-      }
-    },
   });
+  switch (outcome.kind) {
+    case 'error':
+      screen.replyErrorDialog(outcome.reply);
+      return;
+    case 'accepted': {
+      // What the server accepted, even if the fields were edited meanwhile.
+      const prefs = screen.env.prefs;
+      // Fixes kept for a login before this one are not this salesman's to send.
+      forgetPendingFixes(await prefs.getInstance());
+      void prefs.setUserEmailLoggedIn(login);
+      void prefs.setUserPasswordLoggedIn(password);
+      void prefs.setUserLoggedIn();
+      screen.setState({ isRegistered: true });
+      if (outcome.message === undefined) unreadable(screen, 'message');
+      else screen.dialog('Information', outcome.message);
+      return;
+    }
+    case 'refused':
+      if (outcome.message === undefined) unreadable(screen, 'message');
+      else screen.dialog('Warning', outcome.message);
+      return;
+    case 'unknown':
+      // nothing is stored: registering again settles it
+      if (outcome.status === undefined) unreadable(screen, 'status');
+      else screen.dialog('Warning', NOT_UNDERSTOOD_REGISTRATION);
+      return;
+  }
 }
 
-/** Forgets the binding and the visit: the store, the fields and the photos. */
-async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRecord>): Promise<void> {
+/**
+ * Forgets the binding and the visit: the store, the fields and the photos. A check-in
+ * the server may still hold open stays known, so that a refused check-in can take it;
+ * `held` is the visit the phone held, which the server may hold too.
+ */
+async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRecord>, held?: VisitAt): Promise<void> {
   const prefs = screen.env.prefs;
-  const unsettled = await prefs.getVisitUnsettled();
-  void prefs.clear();
+  const store = await prefs.getInstance();
+  const attempts = held ? withAttempt(NO_VISIT, held) : attemptsOf(readVisit(store));
+  // The check-ins the server may hold are written first and kept through the clearing,
+  // so that no moment of it loses them.
+  void writeVisit(store, attempts.length > 0 ? { state: 'maybeIn', attempts } : NO_VISIT);
+  await prefs.clear([VISIT_UNSETTLED]);
   const photos = Object.fromEntries(DOCUMENT_PHOTO_FIELDS.map((f) => [f, '']));
   screen.setState({
     emailController: '',
@@ -72,10 +116,7 @@ async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRec
     checkInDatetime: '',
     openVisitSearch: false,
   });
-  void prefs.setUserCheckIn(false);
-  void prefs.setImageSelfieCheckIn('');
-  // A visit the server may still hold open stays known: a refused check-in can then take it.
-  if (unsettled?.server === 'mayBeOpen') void prefs.setVisitUnsettled(unsettled);
+  void store.setMany({ [IS_USER_CHECK_IN]: false, [IMAGE_SELFIE_CHECKIN]: '' });
 }
 
 export async function userLogout(screen: WorkflowScreen): Promise<void> {
@@ -83,22 +124,31 @@ export async function userLogout(screen: WorkflowScreen): Promise<void> {
     screen.dialog('Warning', 'Still Check In, Cannot Unregister !!!');
     return;
   }
-  await callRemote(screen.env.remote, {
+  const outcome = await callRemote(screen.env.remote, {
     method: 'post_user_mobile_logout',
     reactions: screen.reactions,
     onRefused: () => screen.setState({ isRegistered: false }),
     record: postUserMobileLogoutRecord,
-    onError: (reply) => screen.replyErrorDialog(reply),
-    onResult: async (first) => {
-      const status = memberText(first, 'status');
-      if (status === '1') {
-        await forgetDevice(screen, {});
-        screen.dialog('Information', memberText(first, 'message'));
-      } else if (status === '0') {
-        screen.dialog('Warning', memberText(first, 'message'), () => offerToUnregisterHere(screen));
-      }
-    },
   });
+  switch (outcome.kind) {
+    case 'error':
+      screen.replyErrorDialog(outcome.reply);
+      return;
+    case 'accepted':
+      await forgetDevice(screen, {});
+      if (outcome.message === undefined) unreadable(screen, 'message');
+      else screen.dialog('Information', outcome.message);
+      return;
+    case 'refused':
+      if (outcome.message === undefined) unreadable(screen, 'message');
+      else screen.dialog('Warning', outcome.message, () => offerToUnregisterHere(screen));
+      return;
+    case 'unknown':
+      // the binding stays: unregistering again settles it
+      if (outcome.status === undefined) unreadable(screen, 'status');
+      else screen.dialog('Warning', NOT_UNDERSTOOD_UNREGISTRATION);
+      return;
+  }
 }
 
 export const UNREGISTER_HERE = { cancel: 'Cancel', confirm: 'Unregister' };
@@ -120,14 +170,28 @@ function offerToUnregisterHere(screen: WorkflowScreen): void {
 
 /** A phone the server still knows goes on to load the checked-in customer. */
 export async function checkDevice(screen: WorkflowScreen, loadCustomer: () => Promise<void>): Promise<void> {
-  await callRemote(screen.env.remote, {
+  const outcome = await callRemote(screen.env.remote, {
     method: 'post_check_device',
     reactions: screen.reactions,
     record: postCheckDeviceRecord,
-    onError: (reply) => screen.dialog('Warning', reply.errorMessage() ?? ''),
-    onResult: async (first) => {
-      if (memberText(first, 'status') === '0') await forgetDevice(screen, { customerCode: '' });
-      else void loadCustomer();
-    },
   });
+  switch (outcome.kind) {
+    case 'error':
+      screen.dialog('Warning', outcome.reply.errorMessage() ?? '');
+      return;
+    case 'refused': {
+      // The visit held goes from the phone, but the server may hold it still: it stays
+      // known, as a lost check-in does, and he is told.
+      const visit = readVisit(await screen.env.prefs.getInstance());
+      const held = holdsVisit(visit) && visit.visit.customerCode !== '' ? visit.visit : undefined;
+      await forgetDevice(screen, { customerCode: '' }, held);
+      if (held) screen.dialog('Warning', visitKeptMessage(held.customerCode));
+      return;
+    }
+    case 'accepted':
+    case 'unknown':
+      if (outcome.status === undefined) unreadable(screen, 'status');
+      else void loadCustomer();
+      return;
+  }
 }

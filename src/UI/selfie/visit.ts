@@ -15,10 +15,21 @@ import { postSalesmanCheckinRecord, postSalesmanCheckoutRecord } from '../../dat
 import { apiPostUserCurrentGPSFromScreen, type ScreenPosition } from '../../position/gpsPush';
 import { fixAndPush } from '../../position/fixAndPush';
 import { loggedForms, readPositionLog } from '../../position/positionLog';
-import { callRemote } from '../../rpc/callPattern';
-import { memberText } from '../../rpc/reply';
-import type { JsonObject } from '../../rpc/RpcClient';
-import type { UnsettledVisit } from '../../utils/appSharedPref';
+import { callRemote, type RemoteOperation, type RemoteOutcome } from '../../rpc/callPattern';
+import type { Preferences } from '../../utils/preferences';
+import {
+  attemptsOf,
+  holdsVisit,
+  namedAttempt,
+  NO_VISIT,
+  readVisit,
+  withAttempt,
+  writeVisit,
+  type HeldVisit,
+  type StoredVisit,
+  type Visit,
+  type VisitAt,
+} from '../../utils/visitRecord';
 import { CUSTOMER_TEXT_FIELDS, type SelfiePageRecord } from './selfieRecord';
 import type { WorkflowScreen } from './workflowScreen';
 
@@ -29,6 +40,12 @@ export const UNKNOWN_CHECK_IN =
   'No reply from the server.\nThe check-in may or may not be recorded.\n\nPlease try again.';
 export const UNKNOWN_CHECK_OUT =
   'No reply from the server.\nThe check-out may or may not be recorded.\n\nPlease try again.';
+export const NOT_UNDERSTOOD_CHECK_IN =
+  "The server's answer was not understood.\nThe check-in may or may not be recorded.\n\nPlease try again.";
+export const NOT_UNDERSTOOD_CHECK_OUT =
+  "The server's answer was not understood.\nThe check-out may or may not be recorded.\n\nPlease try again.";
+/** An accepted check-out whose reply carries no message of its own. */
+export const CHECKED_OUT = 'Checked out.';
 export const TAKE_VISIT = { cancel: 'Cancel', confirm: 'Checked In' };
 export const END_VISIT = { cancel: 'Cancel', confirm: 'End Visit' };
 
@@ -42,16 +59,11 @@ export const OPEN_VISIT = { cancel: 'Cancel', confirm: 'Check It Out' };
 export const OPEN_VISIT_QUESTION =
   'The server did not check you in.\nIf a visit of yours is still open on the server, check it out from this phone: pick its customer, then check in again.';
 
-/** What the phone keeps of a visit besides the flag. */
-interface HeldVisit {
-  customerCode: string;
-  selfie: string;
-  customerName: string;
-  checkInDatetime: string;
-}
+export const UNKNOWN_VISIT =
+  'This phone could not read its record of your visit.\nA visit may or may not be open on the server.\n\nCheck in again: if the server still holds one, it will say so.';
 
 /** Out of a visit: the visit and the customer the check-in card showed. */
-const NO_VISIT: Partial<SelfiePageRecord> = {
+const OUT_OF_VISIT: Partial<SelfiePageRecord> = {
   isCheckIn: false,
   selfiePhoto: '',
   customerCode: '',
@@ -156,26 +168,89 @@ function sentPosition(screen: WorkflowScreen, fix: VisitFix | undefined): { lat:
   return fix ?? { lat: screen.state.currentLat, lng: screen.state.currentLng };
 }
 
-function hasScreenPosition(screen: WorkflowScreen): boolean {
+/**
+ * The guard before a visit call: a position to send. The sequence's own fix is one,
+ * though the row may not show it yet (the refresh copies the log only every 5 s, and a
+ * cleared store leaves the row blank until then); a call started on its own needs the row's.
+ */
+function hasPosition(screen: WorkflowScreen, fix: VisitFix | undefined): boolean {
+  if (fix) return true;
   if (screen.state.lastGpsLat !== '' && screen.state.lastGpsLng !== '') return true;
   screen.showNotice('GPS', 'Nyalakan Lokasi Anda.');
   return false;
 }
 
-/** The visit as the store keeps it across a restart; the writes are not waited for. */
-async function storeVisit(
-  screen: WorkflowScreen,
-  visit: HeldVisit | undefined,
-  unsettled: UnsettledVisit | undefined,
-): Promise<void> {
-  const prefs = screen.env.prefs;
-  await prefs.getInstance();
-  void prefs.setUserCheckIn(visit !== undefined);
-  void prefs.setImageSelfieCheckIn(visit?.selfie ?? '');
-  void prefs.setCustomerCode(visit?.customerCode ?? '');
-  void prefs.setCustomerName(visit?.customerName ?? '');
-  void prefs.setCheckInDatetime(visit?.checkInDatetime ?? '');
-  void prefs.setVisitUnsettled(unsettled);
+/**
+ * Visit calls of each context still waiting for their reply: a screen opened meanwhile
+ * leaves their "checking" state to them.
+ */
+const callsUnderWay = new WeakMap<object, number>();
+
+function countCall(screen: WorkflowScreen, delta: number): void {
+  const key = screen.env.prefs;
+  callsUnderWay.set(key, (callsUnderWay.get(key) ?? 0) + delta);
+}
+
+/** The visit as the store keeps it across a restart, in one write (not waited for). */
+function storeVisit(store: Preferences, visit: StoredVisit): void {
+  void writeVisit(store, visit);
+}
+
+/** What a call that changed nothing at the server leaves: the state before it, at rest. */
+function atRest(before: Visit): StoredVisit {
+  if (before.state === 'checkingIn') return { state: 'maybeIn', attempts: before.attempts };
+  if (before.state === 'checkingOut') return { state: 'maybeOut', visit: before.visit };
+  if (before.state === 'unknown') return before.hint ? { state: 'maybeIn', attempts: [before.hint] } : NO_VISIT;
+  return before;
+}
+
+/** The visit the screen holds, as the store would keep it. */
+function heldOnScreen(screen: WorkflowScreen): HeldVisit {
+  const s = screen.state;
+  return {
+    customerCode: s.customerCode,
+    customerName: s.checkInCustomerName,
+    checkInDatetime: s.checkInDatetime,
+    selfie: s.selfiePhoto,
+  };
+}
+
+/**
+ * The stored visit into the screen at start-up. A check-in or check-out left on its
+ * way (the app died before the reply) may or may not have been done, and keys that
+ * do not read as a visit are an unknown visit: either way the salesman is told.
+ * Answers whether the phone holds a visit.
+ */
+export async function restoreVisit(screen: WorkflowScreen): Promise<boolean> {
+  const store = await screen.env.prefs.getInstance();
+  let visit = readVisit(store);
+  const settledHere = (callsUnderWay.get(screen.env.prefs) ?? 0) === 0;
+  if (visit.state === 'unknown') {
+    const rest = atRest(visit);
+    storeVisit(store, rest);
+    screen.dialog('Check In', UNKNOWN_VISIT);
+    visit = rest;
+  } else if (settledHere && (visit.state === 'checkingIn' || visit.state === 'checkingOut')) {
+    const rest = atRest(visit);
+    storeVisit(store, rest);
+    screen.dialog('Warning', visit.state === 'checkingIn' ? UNKNOWN_CHECK_IN : UNKNOWN_CHECK_OUT);
+    visit = rest;
+  }
+  if (!holdsVisit(visit)) {
+    screen.setState({ isCheckIn: false, selfiePhoto: '', customerCode: '' });
+    return false;
+  }
+  const v = visit.visit;
+  screen.setState({
+    isCheckIn: true,
+    selfiePhoto: v.selfie,
+    customerCode: v.customerCode,
+    checkInCustomerName: v.customerName,
+    checkInDatetime: v.checkInDatetime,
+    // where he is checked in, unless he has opened an entry already
+    ...(screen.state.selectedMenuIndex === -1 ? { selectedMenuIndex: CHECK_OUT_ENTRY } : {}),
+  });
+  return true;
 }
 
 /** The screen checked in at this visit, its Check Out card open so that he sees where. */
@@ -195,22 +270,22 @@ function checkedIn(screen: WorkflowScreen, visit: HeldVisit): void {
 export const CHECK_OUT_ENTRY = MENU.findIndex((e) => e.code === '022');
 const CHECK_IN_ENTRY = MENU.findIndex((e) => e.code === '021');
 
-function hasMessage(first: JsonObject): boolean {
-  return Object.prototype.hasOwnProperty.call(first, 'message');
+/** A visit call, counted as under way (see `callsUnderWay`) until its outcome is in. */
+async function visitCall(screen: WorkflowScreen, op: RemoteOperation): Promise<RemoteOutcome> {
+  countCall(screen, 1);
+  try {
+    return await callRemote(screen.env.remote, op);
+  } finally {
+    countCall(screen, -1);
+  }
 }
 
 export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
-  if (!hasScreenPosition(screen)) return;
-  let sent: HeldVisit | undefined;
-  let answered = false;
-  /** The server may or may not hold the visit now: the phone stays out and says so. */
-  const unknown = async () => {
-    if (!sent) return;
-    const { customerCode, customerName, checkInDatetime } = sent;
-    await screen.env.prefs.setVisitUnsettled({ server: 'mayBeOpen', customerCode, customerName, checkInDatetime });
-    screen.dialog('Warning', UNKNOWN_CHECK_IN);
-  };
-  await callRemote(screen.env.remote, {
+  if (!hasPosition(screen, fix)) return;
+  const store = await screen.env.prefs.getInstance();
+  // what went out, and the visit as it stood then
+  let sending: { visit: HeldVisit; before: Visit } | undefined;
+  const outcome = await visitCall(screen, {
     method: 'post_salesman_checkin',
     reactions: screen.reactions,
     prepare: () => takePosition(screen, fix),
@@ -222,59 +297,64 @@ export async function apiPostSalesmanCheckIn(screen: WorkflowScreen, fix?: Visit
         { customerCode: s.customerCode, selfie: s.selfiePhoto, lat: at.lat, lng: at.lng },
         now,
       );
-      sent = {
+      const visit: HeldVisit = {
         customerCode: s.customerCode,
         selfie: s.selfiePhoto,
         customerName: s.customerName,
         checkInDatetime: String(record.checkin_datetime),
       };
+      sending = { visit, before: readVisit(store) };
+      // on its way, so that a process death before the reply leaves it known
+      storeVisit(store, { state: 'checkingIn', attempts: withAttempt(sending.before, visit) });
       return record;
     },
-    onError: () => screen.dialog('Warning', 'Check In Fail!!!\n\nPlease try again...'),
-    onResult: async (first) => {
-      const status = memberText(first, 'status');
-      answered = true;
-      if (!sent) return;
-      if (status === '1') {
-        // The visit the server opened: what was sent, not what the card shows now.
-        checkedIn(screen, sent);
-        await storeVisit(screen, sent, undefined);
-        return;
-      }
-      if (status !== '0') {
-        await unknown();
-        return;
-      }
-      const visit = sent;
-      const unsettled = await screen.env.prefs.getVisitUnsettled();
-      const message = hasMessage(first) ? memberText(first, 'message') : '';
+  });
+  if (!sending) return;
+  const { visit, before } = sending;
+  switch (outcome.kind) {
+    case 'accepted':
+      // The visit the server opened: what was sent, not what the card shows now.
+      checkedIn(screen, visit);
+      storeVisit(store, { state: 'checkedIn', visit });
+      return;
+    case 'refused': {
+      const rest = atRest(before);
+      storeVisit(store, rest);
+      const message = outcome.message ?? '';
       screen.dialog('Information', message, () => {
-        if (unsettled?.server === 'mayBeOpen') offerToTakeVisit(screen, unsettled, visit.selfie);
+        const attempt = namedAttempt(attemptsOf(rest), message);
+        if (attempt) offerToTakeVisit(screen, attempt, visit.selfie);
         else offerToCheckOutOpenVisit(screen);
       });
-    },
-    onUnknown: async () => {
-      if (!answered) await unknown();
-    },
-  });
+      return;
+    }
+    case 'error':
+      storeVisit(store, atRest(before));
+      screen.dialog('Warning', 'Check In Fail!!!\n\nPlease try again...');
+      return;
+    case 'unanswered':
+    case 'unknown':
+      if (!mayOrMayNot(outcome)) {
+        storeVisit(store, atRest(before));
+        return;
+      }
+      // the server may or may not hold the visit now: the phone stays out and says so
+      storeVisit(store, { state: 'maybeIn', attempts: withAttempt(before, visit) });
+      screen.dialog('Warning', outcome.kind === 'unknown' ? NOT_UNDERSTOOD_CHECK_IN : UNKNOWN_CHECK_IN);
+      return;
+  }
 }
 
 /** After a lost check-in that the server now refuses: checked in here, once confirmed. */
-function offerToTakeVisit(screen: WorkflowScreen, unsettled: UnsettledVisit, selfie: string): void {
-  const { customerCode } = unsettled;
-  screen.confirm('Check In', takeVisitQuestion(customerCode), {
+function offerToTakeVisit(screen: WorkflowScreen, attempt: VisitAt, selfie: string): void {
+  screen.confirm('Check In', takeVisitQuestion(attempt.customerCode), {
     ...TAKE_VISIT,
     onConfirm: () => {
       if (screen.state.isCheckIn) return;
-      const visit: HeldVisit = {
-        customerCode,
-        selfie,
-        customerName: unsettled.customerName ?? '',
-        checkInDatetime: unsettled.checkInDatetime ?? '',
-      };
+      const visit: HeldVisit = { ...attempt, selfie };
       checkedIn(screen, visit);
       // the server may not hold it after all: a refused check-out then offers the way back
-      void storeVisit(screen, visit, { server: 'mayBeClosed', customerCode });
+      void screen.env.prefs.setVisit({ state: 'maybeOut', visit });
     },
   });
 }
@@ -307,77 +387,104 @@ export async function checkOutOpenVisit(screen: WorkflowScreen): Promise<void> {
   await positionThen(screen, (fix) => apiPostOpenVisitCheckOut(screen, fix));
 }
 
-/** Where a check-out's outcome goes; `message` reads the reply's "message" when called. */
-interface CheckOutOutcome {
-  done(message: () => string): Promise<void>;
-  refused(message: string): void;
-  /** The check-out went out for `code`, and the server may or may not have done it. */
-  unknown(code: string): Promise<void> | void;
-}
-
-/** "post_salesman_checkout" for the customer `code` names when the record is built. */
+/**
+ * "post_salesman_checkout" for the customer `code` names when the record is built;
+ * `sending` runs then. Answers the outcome and the code sent, or nothing without a position.
+ */
 async function sendCheckOut(
   screen: WorkflowScreen,
   fix: VisitFix | undefined,
   code: () => string,
-  on: CheckOutOutcome,
-): Promise<void> {
-  if (!hasScreenPosition(screen)) return;
+  sending?: (code: string) => void,
+): Promise<{ outcome: RemoteOutcome; sentCode?: string } | undefined> {
+  if (!hasPosition(screen, fix)) return undefined;
   let sentCode: string | undefined;
-  let answered = false;
-  const unknown = async () => {
-    if (sentCode !== undefined) await on.unknown(sentCode);
-  };
-  await callRemote(screen.env.remote, {
+  const outcome = await visitCall(screen, {
     method: 'post_salesman_checkout',
     reactions: screen.reactions,
     prepare: () => takePosition(screen, fix),
     record: (userLogin, now) => {
       const at = sentPosition(screen, fix);
-      sentCode = code();
-      return postSalesmanCheckoutRecord(userLogin, { customerCode: sentCode, lat: at.lat, lng: at.lng }, now);
-    },
-    onError: (reply) => screen.dialog('Warning', reply.errorMessage() ?? ''),
-    onResult: async (first) => {
-      const status = memberText(first, 'status');
-      answered = true;
-      if (status === '1') await on.done(() => memberText(first, 'message'));
-      else if (status === '0') on.refused(memberText(first, 'message'));
-      else await unknown();
-    },
-    onUnknown: async () => {
-      if (!answered) await unknown();
+      const c = code();
+      sentCode = c;
+      sending?.(c);
+      return postSalesmanCheckoutRecord(userLogin, { customerCode: c, lat: at.lat, lng: at.lng }, now);
     },
   });
+  return { outcome, sentCode };
 }
 
-function apiPostOpenVisitCheckOut(screen: WorkflowScreen, fix: VisitFix): Promise<void> {
-  return sendCheckOut(screen, fix, () => screen.state.openVisitCode, {
-    done: async (message) => {
-      screen.setState(NO_OPEN_VISIT_SEARCH);
-      // nothing is open at the server now that the phone could still be unsure of
-      if (!screen.state.isCheckIn) await screen.env.prefs.setVisitUnsettled(undefined);
-      screen.dialog('Information', message());
-    },
-    refused: (message) => screen.dialog('Information', message),
-    unknown: () => screen.dialog('Warning', UNKNOWN_CHECK_OUT),
-  });
+/** What the salesman is told of a check-out that may or may not have been done. */
+function checkOutUnsure(outcome: RemoteOutcome): string {
+  return outcome.kind === 'unknown' ? NOT_UNDERSTOOD_CHECK_OUT : UNKNOWN_CHECK_OUT;
 }
 
-export function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
-  return sendCheckOut(screen, fix, () => screen.state.customerCode, {
-    done: async (message) => {
-      screen.setState(NO_VISIT);
-      await storeVisit(screen, undefined, undefined);
-      screen.dialog('Information', message());
+/** Whether a check-out that went out may or may not have been done. */
+function mayOrMayNot(outcome: RemoteOutcome): boolean {
+  return outcome.kind === 'unknown' || (outcome.kind === 'unanswered' && outcome.sent);
+}
+
+async function apiPostOpenVisitCheckOut(screen: WorkflowScreen, fix: VisitFix): Promise<void> {
+  const sent = await sendCheckOut(screen, fix, () => screen.state.openVisitCode);
+  if (sent?.sentCode === undefined) return;
+  const { outcome } = sent;
+  if (outcome.kind === 'error') screen.dialog('Warning', outcome.reply.errorMessage() ?? '');
+  else if (outcome.kind === 'accepted') {
+    screen.setState(NO_OPEN_VISIT_SEARCH);
+    // nothing is open at the server now that the phone could still be unsure of
+    if (!screen.state.isCheckIn) void screen.env.prefs.setVisit(NO_VISIT);
+    screen.dialog('Information', outcome.message ?? CHECKED_OUT);
+  } else if (outcome.kind === 'refused') screen.dialog('Information', outcome.message ?? '');
+  else if (mayOrMayNot(outcome)) screen.dialog('Warning', checkOutUnsure(outcome));
+}
+
+export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: VisitFix): Promise<void> {
+  const store = await screen.env.prefs.getInstance();
+  let sending: { visit: HeldVisit; before: Visit } | undefined;
+  const sent = await sendCheckOut(
+    screen,
+    fix,
+    () => screen.state.customerCode,
+    (customerCode) => {
+      const before = readVisit(store);
+      const visit = { ...(holdsVisit(before) ? before.visit : heldOnScreen(screen)), customerCode };
+      sending = { visit, before };
+      storeVisit(store, { state: 'checkingOut', visit });
     },
-    refused: (message) => screen.dialog('Information', message, () => offerToEndVisit(screen)),
-    // the server may or may not have closed it: the phone stays in and says so
-    unknown: async (code) => {
-      await screen.env.prefs.setVisitUnsettled({ server: 'mayBeClosed', customerCode: code });
-      screen.dialog('Warning', UNKNOWN_CHECK_OUT);
-    },
-  });
+  );
+  if (!sent || !sending) return;
+  const { outcome } = sent;
+  const { visit, before } = sending;
+  /** The server changed nothing: the visit as it was. */
+  const unchanged = () => {
+    const rest = atRest(before);
+    storeVisit(store, holdsVisit(rest) ? rest : { state: 'checkedIn', visit });
+  };
+  switch (outcome.kind) {
+    case 'accepted':
+      screen.setState(OUT_OF_VISIT);
+      storeVisit(store, NO_VISIT);
+      screen.dialog('Information', outcome.message ?? CHECKED_OUT);
+      return;
+    case 'refused':
+      unchanged();
+      screen.dialog('Information', outcome.message ?? '', () => offerToEndVisit(screen));
+      return;
+    case 'error':
+      unchanged();
+      screen.dialog('Warning', outcome.reply.errorMessage() ?? '');
+      return;
+    case 'unanswered':
+    case 'unknown':
+      if (!mayOrMayNot(outcome)) {
+        unchanged();
+        return;
+      }
+      // the server may or may not have closed it: the phone stays in and says so
+      storeVisit(store, { state: 'maybeOut', visit });
+      screen.dialog('Warning', checkOutUnsure(outcome));
+      return;
+  }
 }
 
 /**
@@ -390,8 +497,8 @@ function offerToEndVisit(screen: WorkflowScreen): void {
     ...END_VISIT,
     onConfirm: () => {
       if (screen.mounted && !screen.state.isCheckIn) return;
-      screen.setState(NO_VISIT);
-      void storeVisit(screen, undefined, undefined);
+      screen.setState(OUT_OF_VISIT);
+      void screen.env.prefs.setVisit(NO_VISIT);
     },
   });
 }

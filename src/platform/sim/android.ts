@@ -104,11 +104,16 @@ export class AndroidModel {
    */
   untilResumed(): Promise<void> {
     if (this.visible) return Promise.resolve();
-    for (const tell of this.parkWatchers.splice(0)) tell();
+    this.parkAll();
     return new Promise((resolve) => this.resumeWaiters.push(resolve));
   }
 
   private parkWatchers: (() => void)[] = [];
+
+  /** Work under way waits for something other than I/O (a resume, virtual time). */
+  parkAll(): void {
+    for (const tell of this.parkWatchers.splice(0)) tell();
+  }
 
   /**
    * Resolves when some work next waits for a resume: the sim's clock stops waiting for

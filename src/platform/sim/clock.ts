@@ -37,7 +37,15 @@ export class SimClock implements Clock {
     if (handle) this.timers.delete(handle.id);
   }
 
+  private readonly sleepWatchers: (() => void)[] = [];
+
+  /** Work that sleeps waits for virtual time: `settle` must stop waiting for it. */
+  onSleep(watch: () => void): void {
+    this.sleepWatchers.push(watch);
+  }
+
   sleep(ms: number): Promise<void> {
+    for (const watch of this.sleepWatchers) watch();
     return new Promise((resolve) => this.setTimeout(resolve, ms));
   }
 

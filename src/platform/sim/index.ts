@@ -113,6 +113,8 @@ export class SimPhone {
     simPhones.add(this);
     this.clock = clock;
     this.android = new AndroidModel(() => this.clock.now());
+    // A headless event that sleeps (a lease settling) is parked, or settling would wait forever.
+    this.clock.onSleep(() => this.android.parkAll());
     this.http = new NodeHttp((p) => this.clock.track(p));
   }
 
@@ -195,15 +197,20 @@ export class SimPhone {
     const prefs: PersistentStore = {
       loadAll: async () => Object.fromEntries(phone.disk),
       getItem: async (k) => phone.disk.get(k),
+      keys: async () => [...phone.disk.keys()],
       setItem: async (k, v) => {
         if (phone.failWrites) throw new Error('disk full');
         phone.disk.set(k, v);
       },
+      multiSet: async (pairs) => {
+        if (phone.failWrites) throw new Error('disk full');
+        for (const [k, v] of pairs) phone.disk.set(k, v);
+      },
       removeItem: async (k) => {
         phone.disk.delete(k);
       },
-      clear: async () => {
-        phone.disk.clear();
+      clear: async (keep = []) => {
+        for (const k of [...phone.disk.keys()]) if (!keep.includes(k)) phone.disk.delete(k);
       },
     };
     const credentials: CredentialStore = {

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { TAP_MIN } from '../../layout';
 
 import { INVALID_IMAGE, NO_IMAGE, photoSource } from '../photoSource';
+import { CardBoundary } from './CardBoundary';
 import type { CameraKind } from '../SelfiePageState';
 
 /** A caption in small grey type over its value in larger dark type. */
@@ -35,11 +36,34 @@ const PHOTO_NAMES: Readonly<Record<CameraKind, string>> = {
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-/** "NO IMAGE" for an empty field, the picture otherwise, "INVALID IMAGE" for text that is none. */
-export function Photo({ text, kind, testID }: { text: string; kind: CameraKind; testID: string }) {
+type PhotoProps = { text: string; kind: CameraKind; testID: string };
+
+/**
+ * "NO IMAGE" for an empty field, the picture otherwise, "INVALID IMAGE" for text that
+ * is none, or for a picture that fails to draw.
+ */
+export function Photo(props: PhotoProps) {
+  return (
+    <CardBoundary retry={props.text} fallback={() => <InvalidImage testID={props.testID} />}>
+      <PhotoView {...props} />
+    </CardBoundary>
+  );
+}
+
+function InvalidImage({ testID }: { testID: string }) {
+  const { colors } = useTheme();
+  return (
+    <Text style={[styles.placeholder, { color: colors.onSurfaceVariant }]} testID={`${testID}-invalid`}>
+      {INVALID_IMAGE}
+    </Text>
+  );
+}
+
+function PhotoView({ text, kind, testID }: PhotoProps) {
   const { colors } = useTheme();
   const placeholder = [styles.placeholder, { color: colors.onSurfaceVariant }];
-  const source = photoSource(text);
+  // a photo's text runs to megabytes: read once per photo, not on every draw
+  const source = useMemo(() => photoSource(text), [text]);
   const [broken, setBroken] = useState<string | undefined>(undefined);
   if (source.kind === 'empty') {
     return (
@@ -48,13 +72,7 @@ export function Photo({ text, kind, testID }: { text: string; kind: CameraKind; 
       </Text>
     );
   }
-  if (source.kind === 'invalid' || broken === source.uri) {
-    return (
-      <Text style={placeholder} testID={`${testID}-invalid`}>
-        {INVALID_IMAGE}
-      </Text>
-    );
-  }
+  if (source.kind === 'invalid' || broken === source.uri) return <InvalidImage testID={testID} />;
   return (
     <View style={styles.photoBox}>
       <Image
