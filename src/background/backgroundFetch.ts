@@ -80,8 +80,8 @@ export class EventWork {
   // Stryker disable next-line ArrayDeclaration: a stray entry settles at once.
   private readonly pending: Promise<unknown>[] = [];
 
-  /** `startedAt`: when the event began, so that the bound counts from there. */
-  constructor(private readonly startedAt: number) {}
+  /** `startedAt`: when the event began, so that the bound counts from there (else from `done`). */
+  constructor(private readonly startedAt?: number) {}
 
   add(work: Promise<unknown>): void {
     this.pending.push(work);
@@ -89,7 +89,8 @@ export class EventWork {
 
   /** Resolves once every push has ended, or when the bound has passed. */
   done(clock: Clock): Promise<void> {
-    const left = Math.max(0, this.startedAt + EVENT_WORK_BOUND_MS - clock.now());
+    const from = this.startedAt ?? clock.now();
+    const left = Math.max(0, from + EVENT_WORK_BOUND_MS - clock.now());
     return new Promise((resolve) => {
       const timer = clock.setTimeout(resolve, left);
       void Promise.allSettled(this.pending).then(() => {
