@@ -587,13 +587,20 @@ export class NativeFakes {
 
   // ---------------------------------------------------------------- react-native-image-picker 8.2.1
 
-  /** What the camera app gives back next: a picture's Base64, or he backs out. */
-  readonly cameraShots: (string | 'cancel')[] = [];
+  /** What the camera app gives back next: a picture's Base64, none at all, or he backs out. */
+  readonly cameraShots: (string | 'no picture' | 'cancel')[] = [];
+  /** The options of each camera launch. */
+  readonly cameraLaunches: unknown[] = [];
+  /** The phone has a camera (PackageManager.FEATURE_CAMERA_ANY). */
+  cameraPresent = true;
 
   // android/src/main/java/com/imagepicker/ImagePickerModuleImpl.java.
   readonly imagePicker = {
-    launchCamera: (_options: unknown, cb: (r: object) => void) => {
+    launchCamera: (options: unknown, cb: (r: object) => void) => {
       const { phone } = this;
+      this.cameraLaunches.push(options);
+      // :55-58: no camera.
+      if (!this.cameraPresent) return cb({ errorCode: 'camera_unavailable' });
       // :60-64: no current activity.
       if (phone.activity === 'gone') return cb({ errorCode: 'others', errorMessage: 'Activity error' });
       // :66-69: CAMERA is in the manifest, so the picker needs the grant (Utils.java:361-379).
@@ -608,7 +615,8 @@ export class NativeFakes {
       phone.record.push('camera');
       void this.systemDialog().then(() => {
         const shot = this.cameraShots.shift() ?? 'cancel';
-        cb(shot === 'cancel' ? { didCancel: true } : { assets: [{ base64: shot, type: 'image/jpeg' }] });
+        if (shot === 'cancel') cb({ didCancel: true });
+        else cb({ assets: shot === 'no picture' ? [] : [{ base64: shot, type: 'image/jpeg' }] });
       });
     },
   };
