@@ -550,7 +550,7 @@ export class NativeFakes {
     isBatteryOptimizationEnabled: async () => this.phone.batteryOptimised,
   };
 
-  /** A settings screen over the app: paused while he is there, back after a few seconds. */
+  /** A settings screen over the app: paused while he is there, back after `settingsTimeMs`. */
   private settingsScreen(name: string, choose: () => void): void {
     const { phone } = this;
     if (phone.activity === 'gone') throw new Error('no activity');
@@ -559,7 +559,7 @@ export class NativeFakes {
     phone.setNativeTimer(() => {
       choose();
       phone.resume();
-    }, 3000);
+    }, phone.settingsTimeMs);
   }
 
   // ---------------------------------------------------------------- react-native

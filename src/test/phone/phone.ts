@@ -65,6 +65,8 @@ export class Phone {
   readonly locationTaps: Tap[] = [];
   /** On the settings screens the app opens: whether he allows exact alarms, lifts the battery optimisation. */
   settingsAnswers = { exactAlarm: true, batteryExemption: false };
+  /** How long he stays on a settings screen the app opens. */
+  settingsTimeMs = 3000;
   exactAlarms = false;
   batteryOptimised = true;
   locationServicesOn = true;
