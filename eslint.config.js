@@ -83,7 +83,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/*', 'android/*', 'ios/*', 'e2e/screenshots/*', 'node_modules/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'android/*',
+      'ios/*',
+      'e2e/screenshots/*',
+      'node_modules/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,6 +1,6 @@
 // npm run test:long: the long tests alone (jest/long.js), with the house's jest set-up.
-const base = require('./jest.config');
 const long = require('./jest/long');
+const projects = require('./jest/projects');
 
 /** @type {import('jest').Config} */
-module.exports = { ...base, testMatch: long, testPathIgnorePatterns: ['/node_modules/'] };
+module.exports = { testTimeout: 30_000, projects: projects(long, []) };

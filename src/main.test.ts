@@ -148,14 +148,46 @@ describe('initPlatformState', () => {
   }
 
   it('records the fix before the background set-up starts', async () => {
-    const { phone, setUpSpy, seenLog } = await run(() => {});
-    expect(phone.calls).toEqual(['permission:location', 'probe:fake', 'probe:emulator', 'position']);
+    const { phone, setUpSpy, seenLog } = await run((p) => void (p.android.location = 'precise'));
+    expect(phone.calls).toEqual([
+      'permission-check:location',
+      'permission:location',
+      'probe:fake',
+      'probe:emulator',
+      'position',
+    ]);
     expect(setUpSpy).toHaveBeenCalledTimes(1);
     expect(seenLog).toEqual(['-6.2']);
     expect(phone.log).toEqual([]);
   });
 
+  it("starts the location service when the location was first granted at the fix's own dialog", async () => {
+    const { phone } = await run(() => {});
+    expect(phone.calls).toEqual([
+      'permission-check:location',
+      'permission:location',
+      'probe:fake',
+      'probe:emulator',
+      'position',
+      'foreground:running',
+      'foreground:start',
+    ]);
+    expect(phone.android.fgsRunning).toBe(true);
+  });
+
   it.each<[string, (phone: SimPhone) => void, string[]]>([
+    // A classified failure of the location service: without the set-up no event of this
+    // run would reach the app, and reporting would stay off once the location is back on.
+    [
+      'the location service is off',
+      (p) => void (p.fixes = [new LocationServiceFailure('serviceDisabled', 'Location services are disabled')]),
+      [],
+    ],
+    [
+      'the location service denies the permission',
+      (p) => void (p.fixes = [new LocationServiceFailure('permissionDenied', 'denied')]),
+      [],
+    ],
     ['the location permission is refused', (p) => void (p.locationPermission = false), []],
     ['the location is faked', (p) => void (p.fakeLocation = true), []],
     ['the fix is mocked', (p) => void (p.fixes = [{ ...p.fixes[0]!, mocked: true }]), []],
@@ -167,15 +199,6 @@ describe('initPlatformState', () => {
     expect(seenLog).toEqual([undefined]);
     expect(phone.disk.size).toBe(0);
     expect(phone.log).toEqual(log);
-  });
-
-  it.each<[string, LocationServiceFailure]>([
-    ['the location service is off', new LocationServiceFailure('serviceDisabled', 'Location services are disabled')],
-    ['the location service denies the permission', new LocationServiceFailure('permissionDenied', 'denied')],
-  ])('does not set up the background task when %s', async (_, failure) => {
-    const { phone, setUpSpy } = await run((p) => void (p.fixes = [failure]));
-    expect(setUpSpy).not.toHaveBeenCalled();
-    expect(phone.log).toEqual([]);
   });
 
   it('keeps a failing background set-up to one log line', async () => {

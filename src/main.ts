@@ -1,6 +1,11 @@
 // Start-up: main brings the app up, initPlatformState is the root's one-off platform work.
 import type { AppEnv } from './appEnv';
-import { makeBackgroundFetchHeadlessTask, setUpBackgroundFetch } from './background/backgroundFetch';
+import {
+  makeBackgroundFetchHeadlessTask,
+  SCHEDULER_SETTINGS,
+  serviceUpWhileOnScreen,
+  setUpBackgroundFetch,
+} from './background/backgroundFetch';
 import type { BackgroundScheduler, Log, PermissionKind, Platform } from './platform/types';
 import { SERVICE_CHANNEL, startForegroundNotification } from './position/foregroundNotification';
 import { apiPostUserCurrentGPS } from './position/gpsPush';
@@ -63,6 +68,9 @@ export async function main(deps: StartupDeps): Promise<void> {
   const log = platform.log;
   const ask = (kind: PermissionKind) => step(log, `${kind} permission`, () => platform.permissions.request(kind));
 
+  // The earlier run's alarms go on firing while start-up waits for dialogs; events the
+  // scheduler would drop for want of a callback are taken (and finished) from here.
+  await step(log, 'background events', () => platform.scheduler.takeEvents?.({ ...SCHEDULER_SETTINGS }));
   await step(log, 'toolkit', () => platform.startup.bindToolkit());
   await step(log, 'back-end client', () => platform.startup.initBackend());
   // The answers are not examined here: each feature asks again when it needs its permission.
@@ -98,13 +106,18 @@ export async function initPlatformState(
   env: AppEnv,
   setUp: (env: AppEnv) => Promise<void> = setUpBackgroundFetch,
 ): Promise<void> {
+  // Whether the location was held before this fix's own dialog: a grant given there came
+  // after main's service start had been refused, and without the service no fix reaches
+  // the app behind Home.
+  const heldBefore = await env.platform.location.hasPermission().catch(() => true);
   try {
     // Unclassified errors end only this step (the guarded read logs "failed").
     await fixAndPush(env, () => apiPostUserCurrentGPS(env.remote));
+    if (!heldBefore) await serviceUpWhileOnScreen(env);
   } catch {
-    // A classified failure of the location service (switched off, say): no
-    // background set-up in this run of the app.
-    return;
+    // A classified failure of the location service (switched off, say). The set-up still
+    // follows: without it no event of this process would reach the app, and reporting
+    // would stay off all day once the salesman switches the location on.
   }
   try {
     await setUp(env);

@@ -352,7 +352,7 @@ describe('headless events', () => {
 
   it('pushes that never end hold the finish back no longer than the bound', async () => {
     const phone = simPhone();
-    const work = new EventWork();
+    const work = new EventWork(phone.clock.now());
     work.add(new Promise(() => {}));
     let done = false;
     void work.done(phone.clock).then(() => (done = true));

@@ -1,6 +1,13 @@
 import type { AppEnv } from '../appEnv';
 import { postUserCurrentFetchRecord } from '../data/records';
-import type { Clock, HeadlessEvent, SchedulerSettings, TaskRequest } from '../platform/types';
+import {
+  LocationServiceFailure,
+  type Clock,
+  type HeadlessEvent,
+  type PositionFix,
+  type SchedulerSettings,
+  type TaskRequest,
+} from '../platform/types';
 import {
   refreshRunningNotification,
   SERVICE_CHANNEL,
@@ -45,9 +52,11 @@ export const ONE_SHOT_REQUEST: Readonly<TaskRequest> = {
   taskId: TASK_ID,
   delay: 10000,
   periodic: false,
+  // Stryker disable next-line BooleanLiteral: not read by the library on Android (RNBackgroundFetchModule.java:124-167).
   requiresNetworkConnectivity: false,
   stopOnTerminate: false,
   enableHeadless: true,
+  // Stryker disable next-line BooleanLiteral: the phone puts every one-shot request on the alarm path (taskConfigOf).
   forceAlarmManager: false,
 };
 
@@ -60,9 +69,19 @@ const FETCH_NOT_SUCCESS = 'Fetch push not success';
  */
 export const EVENT_WORK_BOUND_MS = 20_000;
 
+/**
+ * The longest wait for the event's fix, well inside its bound: the fused provider has no
+ * time limit of its own, and a fix longer than the library's limit would outlive its event.
+ */
+export const EVENT_FIX_LIMIT_MS = 10_000;
+
 /** The pushes one event has started. */
 export class EventWork {
+  // Stryker disable next-line ArrayDeclaration: a stray entry settles at once.
   private readonly pending: Promise<unknown>[] = [];
+
+  /** `startedAt`: when the event began, so that the bound counts from there (else from `done`). */
+  constructor(private readonly startedAt?: number) {}
 
   add(work: Promise<unknown>): void {
     this.pending.push(work);
@@ -70,8 +89,10 @@ export class EventWork {
 
   /** Resolves once every push has ended, or when the bound has passed. */
   done(clock: Clock): Promise<void> {
+    const from = this.startedAt ?? clock.now();
+    const left = Math.max(0, from + EVENT_WORK_BOUND_MS - clock.now());
     return new Promise((resolve) => {
-      const timer = clock.setTimeout(resolve, EVENT_WORK_BOUND_MS);
+      const timer = clock.setTimeout(resolve, left);
       void Promise.allSettled(this.pending).then(() => {
         clock.clear(timer);
         resolve();
@@ -90,8 +111,8 @@ function request(env: AppEnv, task: Readonly<TaskRequest>): void {
 function configure(env: AppEnv): Promise<number> {
   return env.platform.scheduler.configure(
     { ...SCHEDULER_SETTINGS },
-    (taskId) => _onBackgroundFetch(env, taskId),
-    (taskId) => _onBackgroundFetchTimeout(env, taskId),
+    (taskId, eventId) => _onBackgroundFetch(env, taskId, eventId),
+    (taskId, eventId) => _onBackgroundFetchTimeout(env, taskId, eventId),
   );
 }
 
@@ -103,7 +124,7 @@ function configure(env: AppEnv): Promise<number> {
  */
 async function positionStep(env: AppEnv, work: EventWork): Promise<void> {
   try {
-    await fixAndPush(env, () => {
+    await fixAndPush(withFixLimit(env), () => {
       const push = apiPostUserCurrentGPS(env.remote);
       work.add(push);
       return push;
@@ -111,6 +132,22 @@ async function positionStep(env: AppEnv, work: EventWork): Promise<void> {
   } catch {
     // Only classified failures get here.
   }
+}
+
+/** The env with a fix that fails as the location service's own failure once its limit has passed. */
+function withFixLimit(env: AppEnv): AppEnv {
+  const { location, clock } = env.platform;
+  const currentPosition = () =>
+    new Promise<PositionFix>((resolve, reject) => {
+      const timer = clock.setTimeout(
+        () => reject(new LocationServiceFailure('positionUpdateFailed', `No fix within ${EVENT_FIX_LIMIT_MS} ms`)),
+        EVENT_FIX_LIMIT_MS,
+      );
+      const settled = location.currentPosition().then(resolve, reject);
+      // Stryker disable next-line ArrowFunction: a reject after the fix has settled changes nothing.
+      void settled.finally(() => clock.clear(timer));
+    });
+  return { ...env, platform: { ...env.platform, location: { ...location, currentPosition } } };
 }
 
 /**
@@ -171,8 +208,9 @@ export async function setUpBackgroundFetch(env: AppEnv): Promise<void> {
  * (refused at launch, say, and allowed since) is started, so that reporting goes on once
  * the app is closed. Elsewhere the start is refused; nothing to tell.
  */
-async function serviceUpWhileOnScreen(env: AppEnv): Promise<void> {
+export async function serviceUpWhileOnScreen(env: AppEnv): Promise<void> {
   try {
+    // Stryker disable next-line ConditionalExpression: a start while the service runs only posts its notification again (notifee core c.class bc@173-242).
     if ((await env.platform.foreground.isRunning()) === true) return;
     await startForegroundNotification(env.platform);
   } catch {
@@ -180,26 +218,28 @@ async function serviceUpWhileOnScreen(env: AppEnv): Promise<void> {
   }
 }
 
-/** An event delivered while the app runs. */
-export async function _onBackgroundFetch(env: AppEnv, taskId: string): Promise<void> {
-  const work = new EventWork();
+/** An event delivered while the app runs; `eventId` is the event's own where the scheduler gives one. */
+export async function _onBackgroundFetch(env: AppEnv, taskId: string, eventId = taskId): Promise<void> {
+  const work = new EventWork(env.platform.clock.now());
   await serviceUpWhileOnScreen(env);
   await apiPostUserCurrentFetch(env, 2, work);
   await positionStep(env, work);
   if (taskId === env.platform.scheduler.periodicEventId) request(env, PERIODIC_REQUEST);
   await work.done(env.platform.clock);
-  env.platform.scheduler.finish(taskId);
+  env.platform.scheduler.finish(eventId);
 }
 
-export function _onBackgroundFetchTimeout(env: AppEnv, taskId: string): void {
+/** The event ran out of time: it is finished now (its own handler's finish then does nothing). */
+export function _onBackgroundFetchTimeout(env: AppEnv, taskId: string, eventId = taskId): void {
   env.platform.log.line(`Background fetch timed out: ${taskId}`);
-  env.platform.scheduler.finish(taskId);
+  env.platform.scheduler.finish(eventId);
   request(env, ONE_SHOT_REQUEST);
 }
 
 /** An event delivered while the app is closed, in an execution context of its own. */
 export async function backgroundFetchHeadlessTask(env: AppEnv, event: HeadlessEvent): Promise<void> {
   const { platform } = env;
+  const startedAt = platform.clock.now();
   // No service start here: from the background Android refuses it, or, with the battery
   // exemption, lets it start and then kills the app for a location service without
   // while-in-use access. The service started at launch runs on, or not at all.
@@ -214,17 +254,19 @@ export async function backgroundFetchHeadlessTask(env: AppEnv, event: HeadlessEv
   }
 
   const { taskId, timeout } = event;
+  const eventId = event.eventId ?? taskId;
   if (timeout) {
     platform.log.line(`Headless background fetch timed out: ${taskId}`);
-    platform.scheduler.finish(taskId);
+    platform.scheduler.finish(eventId);
     request(env, ONE_SHOT_REQUEST);
     return;
   }
 
-  const work = new EventWork();
+  const work = new EventWork(startedAt);
   await apiPostUserCurrentFetch(env, 1, work);
   await positionStep(env, work);
   platform.log.line(`Headless background fetch received: ${taskId}`);
+  // Stryker disable next-line BlockStatement: the push below opens the same store itself.
   try {
     await env.prefs.getInstance();
   } catch {
@@ -232,7 +274,7 @@ export async function backgroundFetchHeadlessTask(env: AppEnv, event: HeadlessEv
   }
   work.add(apiPostUserCurrentGPS(env.remote));
   await work.done(platform.clock);
-  platform.scheduler.finish(taskId);
+  platform.scheduler.finish(eventId);
   request(env, ONE_SHOT_REQUEST);
 }
 

@@ -23,15 +23,22 @@ export function notSentFailure(e: unknown): boolean {
   return NOT_SENT_TEXT.test(text);
 }
 
-/** `offline`: the platform's own word that there is no network now (a browser's navigator.onLine). */
-export function fetchHttp(credentials: RequestCredentials, offline?: () => boolean): Http {
+/**
+ * `offline`: the platform's own word that there is no network now (a browser's navigator.onLine).
+ * `timers` keep each request's time limit (the platform's clock: the phone's keeps them behind Home).
+ */
+export function fetchHttp(
+  credentials: RequestCredentials,
+  offline?: () => boolean,
+  timers: Pick<Clock, 'setTimeout' | 'clear'> = realClock,
+): Http {
   return {
     async request(req) {
       // Offline when it starts, nothing of it can leave; tried all the same, so that it
       // fails as it always did.
       const offlineAtStart = offline?.() === true;
       const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), req.timeoutMs);
+      const timer = timers.setTimeout(() => controller.abort(), req.timeoutMs);
       try {
         const res = await fetch(req.url, {
           method: req.method,
@@ -59,7 +66,7 @@ export function fetchHttp(credentials: RequestCredentials, offline?: () => boole
           throw new RequestNotSent(e instanceof Error ? e.message : String(e), e);
         throw e;
       } finally {
-        clearTimeout(timer);
+        timers.clear(timer);
       }
     },
   };

@@ -211,18 +211,30 @@ export interface TaskRequest {
 export interface HeadlessEvent {
   taskId: string;
   timeout: boolean;
+  /** This event's own id, for `finish`; absent where the task id serves (one event per id). */
+  eventId?: string;
 }
 
 export interface BackgroundScheduler {
   /** The id the scheduler gives its own periodic fetch event. */
   readonly periodicEventId: string;
+  /**
+   * The app's handlers, with each event's own id (absent where the task id serves). A
+   * timeout comes under the id of the event that ran out of time.
+   */
   configure(
     settings: SchedulerSettings,
-    onFetch: (taskId: string) => Promise<void> | void,
-    onTimeout: (taskId: string) => void,
+    onFetch: (taskId: string, eventId?: string) => Promise<void> | void,
+    onTimeout: (taskId: string, eventId?: string) => void,
   ): Promise<number>;
+  /**
+   * Where the scheduler drops the events of a process that has not configured it: takes
+   * them from now on, finishing each at once until `configure` hands over the handlers.
+   */
+  takeEvents?(settings: SchedulerSettings): Promise<void>;
   scheduleTask(request: TaskRequest): Promise<boolean>;
-  finish(taskId: string): void;
+  /** Ends the event of that id (an event id, or the task id where none is given); a second call does nothing. */
+  finish(eventId: string): void;
   registerHeadlessTask(task: (event: HeadlessEvent) => Promise<void>): void;
 }
 

@@ -1,13 +1,12 @@
 // The phone's position adapters against fakes that behave as their libraries do (see
-// src/test/nativeFakes): what goes in, and what the phone makes of it.
+// src/test/nativeFakes): what goes in, and what the phone makes of it. The scheduler's are
+// in src/test/phone/scheduler.test.ts, over the phone model.
 import { AppState } from 'react-native';
 import JailMonkey from 'jail-monkey';
-import BackgroundFetch from 'react-native-background-fetch';
 
-import { ONE_SHOT_REQUEST, PERIODIC_REQUEST, SCHEDULER_SETTINGS } from '../../background/backgroundFetch';
 import { REFRESH_CONTENT, SERVICE_CHANNEL, STARTUP_CONTENT } from '../../position/foregroundNotification';
 import { LocationServiceFailure } from '../types';
-import { fire, library, resetLibrary } from '../../test/nativeFakes/backgroundFetch';
+import { resetLibrary } from '../../test/nativeFakes/backgroundFetch';
 import { getCurrentPositionAsync, here } from '../../test/nativeFakes/expoLocation';
 import { notifeeFake, resetNotifee, shown } from '../../test/nativeFakes/notifee';
 import { COARSE, FINE, mainThread, phone, resetPhone, resume } from '../../test/nativeFakes/phone';
@@ -15,7 +14,6 @@ import { foreground } from './foreground';
 import { location } from './location';
 import { classifyLocationError } from './locationFailures';
 import { probes } from './probes';
-import { scheduler } from './scheduler.native';
 
 jest.mock('expo-location', () => jest.requireActual('../../test/nativeFakes/expoLocation'));
 jest.mock('react-native-permissions', () => jest.requireActual('../../test/nativeFakes/permissions'));
@@ -222,57 +220,5 @@ describe('foreground service', () => {
     await expect(foreground.isRunning()).resolves.toBe(false);
     notifeeFake.getDisplayedNotifications.mockRejectedValueOnce(new Error('not supported'));
     await expect(foreground.isRunning()).resolves.toBeUndefined();
-  });
-});
-
-describe('scheduler', () => {
-  it('passes the settings on and hands events to the handlers', async () => {
-    const onFetch = jest.fn(async () => {
-      throw new Error('handler broke');
-    });
-    const onTimeout = jest.fn();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(scheduler.configure({ ...SCHEDULER_SETTINGS }, onFetch, onTimeout)).resolves.toBe(2);
-    const [config] = jest.mocked(BackgroundFetch.configure).mock.calls[0]!;
-    expect(config).toEqual({ ...SCHEDULER_SETTINGS, requiredNetworkType: 0 });
-    fire('react-native-background-fetch');
-    library.onTimeout?.('vemo.korvane.once');
-    await new Promise((r) => setImmediate(r));
-    expect(onFetch).toHaveBeenCalledWith('react-native-background-fetch');
-    expect(onTimeout).toHaveBeenCalledWith('vemo.korvane');
-    expect(log).toHaveBeenCalledWith('Background fetch handler failed: Error: handler broke');
-    log.mockRestore();
-    expect(scheduler.periodicEventId).toBe('react-native-background-fetch');
-  });
-
-  it('the periodic and the one-shot request live side by side; a one-shot event ends only itself', async () => {
-    const onFetch = jest.fn();
-    await scheduler.configure({ ...SCHEDULER_SETTINGS }, onFetch, () => {});
-    await scheduler.scheduleTask({ ...PERIODIC_REQUEST });
-    await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
-    fire('vemo.korvane.once');
-    await new Promise((r) => setImmediate(r));
-    expect(onFetch).toHaveBeenLastCalledWith('vemo.korvane');
-    // The app finishes its event, then asks for the next one.
-    scheduler.finish('vemo.korvane');
-    await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
-    expect(library.ended).toEqual(['vemo.korvane.once']);
-    expect([...library.scheduled].map(([id, t]) => [id, t.path])).toEqual([
-      ['vemo.korvane', 'setRepeating'],
-      // Exact alarms denied (Android 14 new install): inexact, 9 minutes apart in Doze.
-      ['vemo.korvane.once', 'setAndAllowWhileIdle'],
-    ]);
-    phone.exactAlarms = true;
-    await scheduler.scheduleTask({ ...ONE_SHOT_REQUEST });
-    expect(library.scheduled.get('vemo.korvane.once')?.path).toBe('setExactAndAllowWhileIdle');
-  });
-
-  it("registers the headless task with the event under the app's task id", async () => {
-    const task = jest.fn(async () => {});
-    scheduler.registerHeadlessTask(task);
-    await library.headless?.({ taskId: 'vemo.korvane.once', timeout: true });
-    expect(task).toHaveBeenCalledWith({ taskId: 'vemo.korvane', timeout: true });
-    scheduler.finish('vemo.korvane');
-    expect(jest.mocked(BackgroundFetch.finish)).toHaveBeenLastCalledWith('vemo.korvane.once');
   });
 });

@@ -29,6 +29,7 @@ export const camera: Camera = {
     const base64 = res.assets?.[0]?.base64;
     if (!base64) throw new PlatformError('The camera gave no picture');
     // Standard Base64 in one line: some encoders wrap their output.
+    // Stryker disable next-line Regex: a run of white space goes as one or one at a time.
     return base64.replace(/\s+/g, '');
   },
 };

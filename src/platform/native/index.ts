@@ -1,9 +1,10 @@
 import type { AppSettings } from '../../settings';
 import { asyncStorageStore } from '../asyncStorageStore';
-import { consoleLog, fetchHttp, realClock } from '../shared';
+import { consoleLog, fetchHttp } from '../shared';
 import type { Platform } from '../types';
 import { app } from './app';
 import { camera } from './camera';
+import { nativeClock } from './clock';
 import { device } from './device';
 import { foreground } from './foreground';
 import { location } from './location';
@@ -21,9 +22,9 @@ export function createNativePlatform(settings: AppSettings): Platform {
     prefs: asyncStorageStore,
     credentials: secureCredentialStore,
     // Each client keeps its own session cookie: the native cookie jar must add none.
-    http: fetchHttp('omit'),
+    http: fetchHttp('omit', undefined, nativeClock),
     log: consoleLog,
-    clock: realClock,
+    clock: nativeClock,
     permissions,
     startup,
     location,

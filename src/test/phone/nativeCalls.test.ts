@@ -1,13 +1,15 @@
 // The native-call table against the adapters and the fakes: every library call an adapter
-// makes is in it, and each fake answers in each app state as the table says.
+// makes is in it, and each fake, under the library's own JavaScript, answers in each app
+// state as the table says.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import ts from 'typescript';
 
-import { library, resetLibrary } from './backgroundFetch';
-import { APP_STATES, FAKE_STATE, NATIVE_CALLS, type AppStateName, type Outcome } from './nativeCalls';
-import { CAMERA, mainThread, phone, resetPhone, resume } from './phone';
+import { testSettings } from '../fixtures';
+import { PhoneApp } from './harness';
+import { APP_STATES, NATIVE_CALLS, type AppStateName, type Outcome } from './nativeCalls';
+import { CAMERA } from './phone';
 
 const ADAPTERS = path.join(__dirname, '..', '..', 'platform', 'native');
 
@@ -32,6 +34,21 @@ export function libraryUses(source: string, file = 'adapter.ts'): string[] {
   }
   const uses = new Set<string>();
   const visit = (node: ts.Node): void => {
+    // import('x') with its members taken apart, or read off it.
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [arg] = node.arguments;
+      if (arg && ts.isStringLiteral(arg) && !arg.text.startsWith('.')) {
+        let at: ts.Node = node.parent;
+        while (ts.isAwaitExpression(at) || ts.isParenthesizedExpression(at)) at = at.parent;
+        if (ts.isVariableDeclaration(at) && ts.isObjectBindingPattern(at.name)) {
+          for (const el of at.name.elements) {
+            const member = el.propertyName ?? el.name;
+            if (ts.isIdentifier(member)) uses.add(`${arg.text}.${member.text}`);
+          }
+        } else if (ts.isPropertyAccessExpression(at)) uses.add(`${arg.text}.${at.name.text}`);
+        else uses.add(`${arg.text}.*`);
+      }
+    }
     if (ts.isIdentifier(node) && !ts.isImportSpecifier(node.parent) && !ts.isImportClause(node.parent)) {
       const b = bound.get(node.text);
       const parent = node.parent;
@@ -63,17 +80,24 @@ describe('the native-call table', () => {
     expect(new Set(listed).size).toBe(listed.length);
   });
 
-  it('finds a new call, a constant and a renamed import, and leaves types alone', () => {
+  it('finds a new call, a constant, a renamed and a dynamic import, and leaves types alone', () => {
     const source = `
       import * as ExpoLocation from 'expo-location';
       import notifee, { type Notification } from '@notifee/react-native';
       import { check as checkPermission } from 'react-native-permissions';
       import { helper } from './shared';
+      const later = async () => {
+        const { getApp, getApps: apps } = await import('@react-native-firebase/app');
+        return (await import('expo-device')).osVersion ?? apps() ?? getApp();
+      };
       const o: ExpoLocation.LocationOptions = { accuracy: ExpoLocation.Accuracy.High };
       export const f = (n: Notification) => notifee.cancelAll().then(() => checkPermission('x')).then(helper);
       export const g = () => ExpoLocation.watchPositionAsync(o);`;
     expect(libraryUses(source)).toEqual([
       '@notifee/react-native.cancelAll',
+      '@react-native-firebase/app.getApp',
+      '@react-native-firebase/app.getApps',
+      'expo-device.osVersion',
       'expo-location.Accuracy',
       'expo-location.watchPositionAsync',
       'react-native-permissions.check',
@@ -88,17 +112,27 @@ describe('the native-call table', () => {
   });
 });
 
-/** How the driven call answers: settled before a main-loop turn, or only once resumed. */
-async function outcomeOf(run: () => Promise<unknown>): Promise<Outcome | 'never'> {
+/** A phone in that state, its process's JavaScript loaded (the bundle, not yet the root). */
+function phoneIn(state: AppStateName): PhoneApp {
+  const app = new PhoneApp(testSettings('http://127.0.0.1:9'));
+  if (state === 'afterBoot') app.phone.startProcess();
+  else app.phone.launch();
+  if (state === 'behindHome') app.phone.pause();
+  if (state === 'headless') app.phone.closeApp();
+  return app;
+}
+
+/** How the driven call answers: settled before time moves on, or only once resumed. */
+async function outcomeOf(app: PhoneApp, run: () => Promise<unknown>): Promise<Outcome | 'never'> {
   let settled: 'ok' | 'err' | undefined;
   run().then(
     () => (settled = 'ok'),
     () => (settled = 'err'),
   );
-  await mainThread();
+  await app.phone.settle();
   if (settled) return settled === 'ok' ? 'at once' : 'rejects';
-  resume();
-  await mainThread();
+  app.phone.resume();
+  await app.phone.settle();
   return settled === undefined ? 'never' : settled === 'ok' ? 'after resume' : 'rejects';
 }
 
@@ -107,41 +141,55 @@ const driven = NATIVE_CALLS.flatMap((c) =>
 );
 
 describe('the fakes, state by state', () => {
-  beforeEach(() => {
-    resetPhone();
-    resetLibrary();
-  });
+  let app: PhoneApp | undefined;
+  afterEach(() => app?.dispose());
 
-  it.each(driven)('%s, %s: %s', async (_call, state: AppStateName, outcome, run) => {
-    phone.appState = FAKE_STATE[state];
-    await expect(outcomeOf(run)).resolves.toBe(outcome);
+  it.each(driven)('%s, %s: %s', async (_call, state, outcome, run) => {
+    app = phoneIn(state);
+    const on = app;
+    await expect(outcomeOf(on, () => run(on))).resolves.toBe(outcome);
   });
 
   it('granted, the permission library answers in every state without the activity', async () => {
-    phone.granted.add(CAMERA);
-    const { request } = jest.requireActual<typeof import('./permissions')>('./permissions');
     for (const state of APP_STATES) {
-      phone.appState = FAKE_STATE[state];
-      await expect(outcomeOf(() => request(CAMERA))).resolves.toBe('at once');
+      app?.dispose();
+      app = phoneIn(state);
+      app.fakes.allow(CAMERA);
+      const { request } = jest.requireActual<typeof import('react-native-permissions')>('react-native-permissions');
+      await expect(outcomeOf(app, () => request(CAMERA))).resolves.toBe('at once');
     }
   });
 
-  it('configure again in the same process finishes the running fetch event, also after a restart', async () => {
-    const {
-      default: BackgroundFetch,
-      fire,
-      FETCH_TASK_ID,
-    } = jest.requireActual<typeof import('./backgroundFetch')>('./backgroundFetch');
-    await BackgroundFetch.configure({}, () => {});
-    fire(FETCH_TASK_ID);
-    fire('vemo.korvane.once');
-    await BackgroundFetch.configure({}, () => {});
-    expect(library.ended).toEqual([FETCH_TASK_ID]);
-    expect([...library.running]).toEqual(['vemo.korvane.once']);
-    // In a new process the first event loads the saved configuration: configure is again a re-configure.
-    library.processDied();
-    fire(FETCH_TASK_ID);
-    await BackgroundFetch.configure({}, () => {});
-    expect(library.ended).toEqual([FETCH_TASK_ID, FETCH_TASK_ID]);
+  it('configure again in the same process finishes the running fetch event, also in a new process', async () => {
+    app = phoneIn('behindHome');
+    const { phone, fakes } = app;
+    const configure = () =>
+      jest
+        .requireActual<typeof import('react-native-background-fetch')>('react-native-background-fetch')
+        .default.configure(
+          { minimumFetchInterval: 15 },
+          () => {},
+          () => {},
+        );
+    const finished = () => fakes.fetch.events.map((e) => e.finished !== undefined);
+    const untilEvent = async (n: number) => {
+      while (fakes.fetch.events.length < n) await phone.advance(10_000);
+    };
+    await configure();
+    await untilEvent(1);
+    expect(finished()).toEqual([false]);
+    await configure();
+    expect(finished()).toEqual([true]);
+
+    // A new process with no configure yet: the alarm's event loads the saved configuration and
+    // is dropped for want of a callback, left under way; configure is then a second one and ends it.
+    phone.killProcess();
+    phone.launch();
+    await untilEvent(2);
+    expect(fakes.fetch.events[1]!.headless).toBe(false);
+    await phone.advance(30_000);
+    expect(finished()).toEqual([true, false]);
+    await configure();
+    expect(finished()).toEqual([true, true]);
   });
 });
