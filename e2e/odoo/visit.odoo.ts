@@ -272,11 +272,9 @@ describe(`a visit against ${ODOO}`, () => {
     await question.waitFor({ timeout: 30_000 });
     await question.getByText('Check It Out', { exact: true }).click();
 
-    const openVisit = page.getByTestId('open-visit-search');
-    await openVisit.click();
-    await openVisit.pressSequentially(otherCode, { delay: 80 });
-    await page.getByTestId('open-visit-search-suggestion').first().click({ timeout: 30_000 });
-    await page.getByTestId('open-visit').getByText(otherCode, { exact: true }).waitFor();
+    // the search starts with the code Odoo's refusal named, its customer picked
+    assert.equal(await page.getByTestId('open-visit-search').inputValue(), otherCode);
+    await page.getByTestId('open-visit').getByText(otherCode, { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByTestId('open-visit-checkout').click();
     await answerDialog(page, 'Information');
     const [visit] = await server.rows('vemo.visit', salesmanIs(SALESMAN.login), ['state', 'customer_code']);
