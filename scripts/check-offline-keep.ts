@@ -110,7 +110,8 @@ async function main(): Promise<number> {
       rows.map((r) => r.current_gps_time.slice(11)).join(' '),
     );
     const sending = rows.slice(0, 3).every((r) => {
-      const at = Date.parse(`${r.api_datetime.replace(' ', 'T')}Z`);
+      // The app writes the hour without a leading zero ("2027-01-01 2:32:18").
+      const at = Date.parse(`${r.api_datetime.replace(/ (\d):/, ' 0$1:').replace(' ', 'T')}Z`);
       return at >= sentAt - 2000 && at <= Date.now() + 2000;
     });
     check('each kept fix carries the time of sending in "api_datetime"', sending, rows[0]?.api_datetime ?? '');
