@@ -83,11 +83,6 @@ export interface RemoteOperation {
    * server may or may not have done it. Runs besides the catalogue's reaction.
    */
   onUnknown?(error: unknown): void | Promise<void>;
-  /**
-   * No usable reply came back, whether to the session's requests or to the call: the
-   * server may have done nothing, or the call without the phone learning it.
-   */
-  onUnanswered?(error: unknown): void | Promise<void>;
   /** No connection-failure notice for a request that never left the phone: the caller keeps it. */
   keepsNotSent?: boolean;
 }
@@ -270,13 +265,6 @@ async function runRemote(
     if (op.onUnknown && callUnanswered) {
       try {
         await op.onUnknown(error);
-      } catch {
-        // nothing more to do about it
-      }
-    }
-    if (op.onUnanswered && (callUnanswered || stage === 'session')) {
-      try {
-        await op.onUnanswered(error);
       } catch {
         // nothing more to do about it
       }
