@@ -25,6 +25,11 @@ export const VISIT_OUTBOX_HELD = 'visit_outbox_held';
  */
 export const VISIT_OUTBOX_SENDING = 'visit_outbox_sending';
 
+/** Every key the outbox keeps: its calls and its bookkeeping. */
+export function isOutboxKey(key: string): boolean {
+  return key.startsWith(VISIT_OUTBOX) || key === VISIT_OUTBOX_HELD || key === VISIT_OUTBOX_SENDING;
+}
+
 /**
  * The most the outbox keeps, in stored characters. AsyncStorage's database on Android is
  * 6 MB by default and also holds the visit with its selfie and the position backlog, so

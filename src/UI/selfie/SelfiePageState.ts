@@ -186,9 +186,9 @@ export class _SelfiePageState extends ScreenState<SelfiePageRecord> implements W
 
   // ------------------------------------------------------------ reactions
 
-  /** A closed screen shows nothing more. */
   // An outcome shown ends the words of the operation under way: its dialog says the rest.
 
+  /** A closed screen shows nothing more. */
   dialog(title: string, message: string, then?: () => void): void {
     endProgress(this);
     if (this.mounted) displayDialog(this.env.dialogs, title, message, then);

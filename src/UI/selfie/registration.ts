@@ -7,7 +7,7 @@ import {
   type DeviceIdentity,
 } from '../../data/records';
 import { forgetPendingFixes } from '../../position/pendingFixes';
-import { Outbox, VISIT_OUTBOX, VISIT_OUTBOX_HELD, VISIT_OUTBOX_SENDING } from '../../position/visitOutbox';
+import { Outbox, isOutboxKey } from '../../position/visitOutbox';
 import { callRemote } from '../../rpc/callPattern';
 import { ReplyLayoutError } from '../../rpc/reply';
 import {
@@ -51,6 +51,12 @@ function unreadable(screen: WorkflowScreen, name: string): void {
   screen.reactions.onErrorOdoo(new ReplyLayoutError(`reply has no "${name}"`));
 }
 
+/** The reply's own words, or the notice that it came without them. */
+function tellMessage(screen: WorkflowScreen, title: string, message: string | undefined, then?: () => void): void {
+  if (message === undefined) unreadable(screen, 'message');
+  else screen.dialog(title, message, then);
+}
+
 export const KEPT_BEFORE_UNREGISTER =
   'Work made without signal still waits on this phone.\nIt must reach the server (or be dropped) before the phone is unregistered.';
 
@@ -78,13 +84,11 @@ export async function validateLogin(screen: WorkflowScreen): Promise<void> {
       void prefs.setUserPasswordLoggedIn(password);
       void prefs.setUserLoggedIn();
       screen.setState({ isRegistered: true });
-      if (outcome.message === undefined) unreadable(screen, 'message');
-      else screen.dialog('Information', outcome.message);
+      tellMessage(screen, 'Information', outcome.message);
       return;
     }
     case 'refused':
-      if (outcome.message === undefined) unreadable(screen, 'message');
-      else screen.dialog('Warning', outcome.message);
+      tellMessage(screen, 'Warning', outcome.message);
       return;
     case 'unknown':
       // nothing is stored: registering again settles it
@@ -107,9 +111,7 @@ async function forgetDevice(screen: WorkflowScreen, extra: Partial<SelfiePageRec
   // so that no moment of it loses them.
   void writeVisit(store, attempts.length > 0 ? { state: 'maybeIn', attempts } : NO_VISIT);
   // Work kept without signal is his: it stays, and goes once the network returns.
-  const kept = (await store.disk.keys()).filter(
-    (k) => k.startsWith(VISIT_OUTBOX) || k === VISIT_OUTBOX_HELD || k === VISIT_OUTBOX_SENDING,
-  );
+  const kept = (await store.disk.keys()).filter(isOutboxKey);
   await prefs.clear([VISIT_UNSETTLED, ...kept]);
   const photos = Object.fromEntries(DOCUMENT_PHOTO_FIELDS.map((f) => [f, '']));
   screen.setState({
@@ -150,12 +152,10 @@ export async function userLogout(screen: WorkflowScreen): Promise<void> {
       return;
     case 'accepted':
       await forgetDevice(screen, {});
-      if (outcome.message === undefined) unreadable(screen, 'message');
-      else screen.dialog('Information', outcome.message);
+      tellMessage(screen, 'Information', outcome.message);
       return;
     case 'refused':
-      if (outcome.message === undefined) unreadable(screen, 'message');
-      else screen.dialog('Warning', outcome.message, () => offerToUnregisterHere(screen));
+      tellMessage(screen, 'Warning', outcome.message, () => offerToUnregisterHere(screen));
       return;
     case 'unknown':
       // the binding stays: unregistering again settles it

@@ -562,6 +562,11 @@ export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: Visi
   if (!sent || !sending) return;
   const { outcome } = sent;
   const { visit, before } = sending;
+  /** The server changed nothing: the visit as it was. */
+  const unchanged = () => {
+    const rest = atRest(before);
+    storeVisit(store, holdsVisit(rest) ? rest : { state: 'checkedIn', visit });
+  };
   if (sent.record && toKeep(screen, outcome)) {
     // Never reached the server: kept, and the visit ends here, waiting for signal.
     const at = { customerCode: visit.customerCode, checkInDatetime: visit.checkInDatetime };
@@ -569,19 +574,11 @@ export async function apiPostSalesmanCheckOut(screen: WorkflowScreen, fix?: Visi
       screen.setState(OUT_OF_VISIT);
       storeVisit(store, NO_VISIT);
       await showWaiting(screen);
-    } else {
-      const rest = atRest(before);
-      storeVisit(store, holdsVisit(rest) ? rest : { state: 'checkedIn', visit });
-    }
+    } else unchanged();
     return;
   }
   const { customerCode, customerName } = visit;
   await noteDayCheckOut(screen, { customerCode, customerName, checkOutDatetime: sent.sentAt }, outcome);
-  /** The server changed nothing: the visit as it was. */
-  const unchanged = () => {
-    const rest = atRest(before);
-    storeVisit(store, holdsVisit(rest) ? rest : { state: 'checkedIn', visit });
-  };
   switch (outcome.kind) {
     case 'accepted':
       screen.setState(OUT_OF_VISIT);
